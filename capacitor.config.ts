@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.kelvari.bus',
+  appName: 'Kelvari',
+  webDir: 'dist',
+};
+
+export default config;
