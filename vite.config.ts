@@ -3,7 +3,9 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // Addresses a release build must only ever reach over https.
 const HTTPS_SETTINGS = ['VITE_BACKEND_BASE', 'VITE_AGREEMENT_SITE', 'VITE_PARTNER_PAGE'] as const;

@@ -1,0 +1,196 @@
+import { Amappoi, Amapplan, AmapBusPath, Segments } from '#/pages/searchpages/PlanRecords';
+import { Userinfo } from '#/data/Userinfo';
+import { BusRouter, Dbus, Favbus, NextBus, RouteService, SearchRes, Station } from './BusRecords';
+import { DecodeError } from './codec';
+import { NewsData } from './ContentRecords';
+
+const roundTrip = <T>(codec: { fromJson(j: unknown): T; toJson(v: T): object }, json: unknown) =>
+  codec.toJson(codec.fromJson(json));
+
+describe('lenient records', () => {
+  it('keeps a missing nested list absent and writes no key for it, scalars as null', () => {
+    const router = BusRouter.fromJson({ routename: '12路', price: null });
+    expect(router.stations).toBeNull();
+    expect(router.price).toBeNull();
+    const written = BusRouter.toJson(router);
+    expect(written).not.toHaveProperty('stations');
+    expect(written).not.toHaveProperty('nextBus');
+    expect(written).toHaveProperty('price', null);
+    // Table order on the wire.
+    expect(Object.keys(written).slice(0, 4)).toEqual([
+      'yytype',
+      'organname',
+      'nearStationCode',
+      'firststopstationflag',
+    ]);
+  });
+
+  it('decodes nested records and lists and writes them back in place', () => {
+    const json = {
+      routename: '12路',
+      stationInfo: { stationname: '市政府', stationsid: 3456 },
+      nextBus: { stationNumArrive: 3, speed: 24.5, inOutFlag: 0, isOnLine: true },
+      stations: [{ stationcode: 'A1', first_Station_Distance: 0 }],
+    };
+    const router = BusRouter.fromJson(json);
+    expect(router.stationInfo?.stationsid).toBe(3456);
+    expect(router.nextBus?.speed).toBe(24.5);
+    expect(router.stations?.[0].stationcode).toBe('A1');
+    expect(BusRouter.fromJson(roundTrip(BusRouter, json))).toEqual(router);
+  });
+
+  it.each([
+    ['a text where an integer belongs', NextBus, { stationNumArrive: '3' }],
+    ['a real integer field', NextBus, { inOutFlag: 1.5 }],
+    ['a number where a text belongs', Station, { stationsName: 12 }],
+    ['a boolean written as a number', NextBus, { isOnLine: 1 }],
+    ['a nested record that is a list', BusRouter, { nextBus: [] }],
+    ['a list that is an object', BusRouter, { stations: {} }],
+    ['a bad element inside a list', BusRouter, { polyLines: [{ lat: 'x' }] }],
+    ['a text member of a stored profile that is a number', Userinfo, { phone: 13800138000 }],
+  ] as const)('fails the decode on %s', (_case, codec, json) => {
+    expect(() => codec.fromJson(json)).toThrow(DecodeError);
+  });
+
+  it('reads the station identifier only from its own spelling', () => {
+    expect(Station.fromJson({ staionsId: 77 }).staionsId).toBe(77);
+    expect(Station.fromJson({ stationsId: 77 }).staionsId).toBeNull();
+  });
+
+  it('keeps a null avatar null on the way back', () => {
+    const profile = Userinfo.fromJson({ phone: '13800138000', faceImg: null, token: 't' });
+    expect(profile.faceImg).toBeNull();
+    expect(Userinfo.toJson(profile)).toEqual({
+      createTime: null,
+      faceImg: null,
+      phone: '13800138000',
+      cancelStatus: null,
+      updateTime: null,
+      id: null,
+      userName: null,
+      status: null,
+      token: 't',
+    });
+  });
+
+  it('keeps a favourite next bus nested', () => {
+    const fav = Favbus.fromJson({
+      routeCode: '12',
+      serviceCode: '00',
+      stationsId: 9,
+      nextBus: { toFirstDis: 120 },
+    });
+    expect(fav.nextBus?.toFirstDis).toBe(120);
+    expect(NewsData.fromJson({ type: '0', sort: 2 }).type).toBe('0');
+  });
+});
+
+describe('strict records', () => {
+  const routeService = {
+    serviceEndTime: '22:00',
+    price: '2',
+    nighttype: 0,
+    stations: [{ stationcode: 'A1' }],
+    endstopcode: 'Z',
+    endstopname: '火车站',
+    routecode: '12',
+    servicecode: '00',
+    serviceStartTime: '06:00',
+    firststopname: '市政府',
+    firststopcode: 'A',
+    routename: '12路',
+  };
+
+  it('fills the route service defaults and writes its own key order', () => {
+    const service = RouteService.fromJson(routeService);
+    expect(service.polyLines).toEqual([]);
+    expect(service.nearStationCode).toBe('');
+    expect(Object.keys(RouteService.toJson(service))).toEqual([
+      'serviceEndTime',
+      'nighttype',
+      'price',
+      'stations',
+      'endstopcode',
+      'endstopname',
+      'routecode',
+      'servicecode',
+      'serviceStartTime',
+      'firststopname',
+      'firststopcode',
+      'polyLines',
+      'routename',
+      'nextBus',
+      'nearStationCode',
+    ]);
+  });
+
+  it('keeps the stations as the raw objects', () => {
+    const raw = { stationcode: 'A1', anyOtherKey: 'kept' };
+    expect(RouteService.fromJson({ ...routeService, stations: [raw] }).stations[0]).toEqual(raw);
+  });
+
+  it.each([
+    ['RouteService without stations', () => RouteService.fromJson({ ...routeService, stations: undefined })],
+    ['RouteService with a null name', () => RouteService.fromJson({ ...routeService, routename: null })],
+    ['SearchRes without name', () => SearchRes.fromJson({ type: 1 })],
+    ['SearchRes without type', () => SearchRes.fromJson({ name: '12路' })],
+    ['Dbus missing a member', () => Dbus.fromJson({ plate: '苏E12345' })],
+  ])('fails: %s', (_case, decode) => {
+    expect(decode).toThrow(DecodeError);
+  });
+
+  it('defaults a search hit without line code or station id', () => {
+    expect(SearchRes.fromJson({ name: '市政府', type: 2 })).toEqual({
+      routeCode: '',
+      name: '市政府',
+      stationsId: 0,
+      type: 2,
+    });
+    expect(JSON.stringify(SearchRes.toJson({ routeCode: '12', name: '12路', stationsId: 0, type: 1 }))).toBe(
+      '{"routeCode":"12","name":"12路","stationsId":0,"type":1}',
+    );
+  });
+});
+
+describe('trip-plan records', () => {
+  it('treats a missing leg list as absent, and a leg with a walk only', () => {
+    const path = AmapBusPath.fromJson({ transits: [{ cost: { duration: '600' } }] });
+    expect(path.transits?.[0].segments).toBeNull();
+    const leg = Segments.fromJson({ walking: { distance: '120' } });
+    expect(leg.bus).toBeNull();
+    expect(leg.taxi).toBeNull();
+    expect(leg.walking?.distance).toBe('120');
+  });
+
+  it('takes an empty object written as [] for an absent record', () => {
+    expect(Segments.fromJson({ taxi: [], bus: { buslines: [] } })).toMatchObject({
+      taxi: null,
+      bus: { buslines: [] },
+    });
+  });
+
+  it('round-trips a place, absent fields included', () => {
+    const place = Amappoi.fromJson({ name: '观前街', location: '120.62,31.31', address: '' });
+    expect(Amappoi.fromJson(JSON.parse(JSON.stringify(Amappoi.toJson(place))))).toEqual(place);
+    expect(place.address).toBe('');
+    expect(place.id).toBeNull();
+  });
+
+  it('writes a saved trip with exactly its four keys in order', () => {
+    const text = JSON.stringify(
+      Amapplan.toJson({
+        fromname: '我的位置',
+        toname: '观前街',
+        origin: '120.5,31.2',
+        destination: '120.6,31.3',
+      }),
+    );
+    expect(text).toBe(
+      '{"fromname":"我的位置","toname":"观前街","origin":"120.5,31.2","destination":"120.6,31.3"}',
+    );
+  });
+
+  it('fails on a text written as a number', () => {
+    expect(() => AmapBusPath.fromJson({ transits: [{ walking_distance: 300 }] })).toThrow(DecodeError);
+  });
+});

@@ -1,0 +1,46 @@
+import axios, { isAxiosError } from 'axios';
+import { platform } from '#/platform';
+import { log } from '#/utils/log';
+import { ToastUtils } from '#/utils/ToastUtils';
+import { API_PREFIX, type Envelope, getBackendBase, signNonce, StepQueue } from './HttpUtils';
+
+/** Uploads pictures, one file per request, to the backend's upload path. */
+export class HttpFactory {
+  private static shared: HttpFactory | null = null;
+
+  static instance(): HttpFactory {
+    HttpFactory.shared ??= new HttpFactory();
+    return HttpFactory.shared;
+  }
+
+  /**
+   * Sends the file at filePath as the multipart field "file" under fileName. The upload is
+   * signed with the nonce like every backend request but never carries the login token.
+   */
+  async uploadFileByOne(filePath: string, fileName: string) {
+    const address = getBackendBase() + API_PREFIX + 'common/upload';
+    const blob = await platform.imagePicker.readFile(filePath);
+    const form = new FormData();
+    form.append('file', blob, fileName);
+    log('上传url', address);
+    log('path---> ', address);
+    log('data---> ', [...form.keys()]);
+
+    // A fresh client with the library defaults: no base address, no default headers.
+    const client = axios.create();
+    const queue = new StepQueue();
+    client.interceptors.request.use((cfg) =>
+      queue.run(async () => {
+        signNonce(cfg);
+        return cfg;
+      }),
+    );
+    client.interceptors.response.use(undefined, (error: unknown) =>
+      queue.run(async () => {
+        if (isAxiosError(error) && error.response?.status === 400) ToastUtils.showToast('验证失败');
+        throw error;
+      }),
+    );
+    return client.post<Envelope>(address, form);
+  }
+}

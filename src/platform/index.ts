@@ -1,0 +1,75 @@
+/**
+ * The one platform switch. Every device service the app uses is reached through `platform`;
+ * the real adapters are chosen once, when this module loads, and tests install fakes with
+ * `installPlatform`.
+ */
+import { type AnalyticsService, RecordingAnalytics } from './analytics';
+import { type AppExit, FakeAppExit, SystemAppExit } from './appExit';
+import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from './cacheDir';
+import { currentPlatform, type DevicePlatform } from './device';
+import { CameraImagePicker, FakeImagePicker, type ImagePicker } from './imagePicker';
+import { DeviceLocationService, FakeLocationService, type LocationService } from './location';
+import { BuildPackageInfo, FakePackageInfo, type PackageInfo } from './packageInfo';
+import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
+import { FakePushService, NoPushService, type PushService } from './push';
+import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
+import { FakeUrlLauncher, SystemUrlLauncher, type UrlLauncher } from './urlLauncher';
+
+export interface Platform {
+  device: DevicePlatform;
+  preferences: PreferencesStore;
+  tokenStore: TokenStore;
+  location: LocationService;
+  analytics: AnalyticsService;
+  push: PushService;
+  imagePicker: ImagePicker;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  appExit: AppExit;
+  cacheDir: CacheDirectory;
+}
+
+function realPlatform(): Platform {
+  const device = currentPlatform();
+  const native = device !== 'web';
+  const preferences = new CapacitorPreferences();
+  return {
+    device,
+    preferences,
+    tokenStore: native ? new NativeTokenStore() : new PreferencesTokenStore(preferences),
+    location: new DeviceLocationService(native),
+    analytics: new RecordingAnalytics(),
+    push: new NoPushService(),
+    imagePicker: new CameraImagePicker(),
+    packageInfo: new BuildPackageInfo(),
+    urlLauncher: new SystemUrlLauncher(),
+    appExit: new SystemAppExit(device === 'android'),
+    cacheDir: new CapacitorCacheDirectory(),
+  };
+}
+
+/** Fresh fakes of every service, for tests. */
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  const preferences = new FakePreferences();
+  const base = {
+    device: 'android' as DevicePlatform,
+    preferences,
+    tokenStore: new FakeTokenStore(),
+    location: new FakeLocationService(),
+    analytics: new RecordingAnalytics(),
+    push: new FakePushService(),
+    imagePicker: new FakeImagePicker(),
+    packageInfo: new FakePackageInfo(),
+    urlLauncher: new FakeUrlLauncher(),
+    appExit: new FakeAppExit(),
+    cacheDir: new FakeCacheDirectory(),
+  };
+  return { ...base, ...overrides };
+}
+
+export const platform: Platform = realPlatform();
+
+/** Replaces some or all services (tests). */
+export function installPlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services);
+}
