@@ -17,16 +17,35 @@ function stripSlash(address: string): string {
 }
 
 const env = import.meta.env;
+const release = env.VITE_RELEASE === '1';
+
+/**
+ * Development and test builds may point the app at another local backend without rebuilding
+ * (each browser-test worker runs its own stand-in). Release builds ignore this.
+ */
+function devOverride(key: string): string | undefined {
+  if (release || typeof localStorage === 'undefined') return undefined;
+  try {
+    return localStorage.getItem(`kelvari.${key}`) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export const config = {
   /** Backend origin; every backend path is appended to it. */
-  backendBase: stripSlash(text(env.VITE_BACKEND_BASE, 'http://127.0.0.1:8787')),
+  backendBase: stripSlash(text(devOverride('backendBase') ?? env.VITE_BACKEND_BASE, 'http://127.0.0.1:8787')),
   /** The 5-character text shared with the backend for request signing. */
   signingPrefix: text(env.VITE_SIGNING_PREFIX, 'kLv9x'),
   /** Origin of the site serving the user agreement and the privacy policy. */
-  agreementSite: stripSlash(text(env.VITE_AGREEMENT_SITE, 'http://127.0.0.1:8788')),
+  agreementSite: stripSlash(
+    text(devOverride('agreementSite') ?? env.VITE_AGREEMENT_SITE, 'http://127.0.0.1:8788'),
+  ),
   /** The partner's custom-bus start page, without a query. */
-  partnerPage: text(env.VITE_PARTNER_PAGE, 'http://127.0.0.1:8789/custombus/index.html'),
+  partnerPage: text(
+    devOverride('partnerPage') ?? env.VITE_PARTNER_PAGE,
+    'http://127.0.0.1:8789/custombus/index.html',
+  ),
   /** Service-area centre in AMap (GCJ-02) coordinates, used whenever no fix exists. */
   defaultLat: number(env.VITE_DEFAULT_LAT, 31.299),
   defaultLng: number(env.VITE_DEFAULT_LNG, 120.5853),
@@ -37,7 +56,7 @@ export const config = {
     env.VITE_MAP_TILES,
     'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   ),
-  release: env.VITE_RELEASE === '1',
+  release,
 } as const;
 
 export type Config = typeof config;

@@ -1,0 +1,96 @@
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { type Holders, HoldersProvider } from '#/data/holders';
+import { Routes } from '#/pages/Routes';
+import { platform } from '#/platform';
+import { APP_CLOSED_EVENT } from '#/platform/appExit';
+import { log } from '#/utils/log';
+import { ModalHost, modalBack } from '#/utils/modal';
+import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { initPush } from '#/utils/push';
+
+/** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
+export function init(): void {
+  platform.location.updatePrivacyAgree();
+  platform.location.updatePrivacyShow();
+  platform.location.init().catch((error: unknown) => log('定位初始化失败', error));
+}
+
+/** Start-up calls; none of them is waited for. */
+export function runStartup(holders: Holders): void {
+  init();
+  initPush();
+  holders.user.init().catch((error: unknown) => log('登录恢复失败', error));
+  holders.fav.getfavdata().catch((error: unknown) => log('收藏加载失败', error));
+}
+
+/** Asks for the location permission once the app frame opens; the answer is only logged. */
+export async function checkPersmission(): Promise<void> {
+  try {
+    const status = await platform.location.requestPermission();
+    log('位置权限：', status);
+  } catch (error) {
+    log('位置权限：', error);
+  }
+}
+
+// The navigation stack calls its components as plain functions, so the root is a function
+// returning the tab frame's element.
+const RootView = Routes.main;
+const rootPage = () => <RootView />;
+
+/** The app frame: the navigation stack with the tab frame at its root, and the dialogs. */
+export function RootPage() {
+  const [closed, setClosed] = useState(false);
+
+  useEffect(() => {
+    void checkPersmission();
+    const onClosed = () => setClosed(true);
+    window.addEventListener(APP_CLOSED_EVENT, onClosed);
+    // The system back action: a dialog first, then the page on top.
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        150,
+        () => {
+          if (modalBack()) return;
+          NavigatorUtils.back();
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener(APP_CLOSED_EVENT, onClosed);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, []);
+
+  if (closed) {
+    return (
+      <div className="app-closed" role="alert">
+        <p>Kelvari 已关闭</p>
+      </div>
+    );
+  }
+  return (
+    <IonApp>
+      <IonNav ref={(el) => NavigatorUtils.attach(el)} root={rootPage} swipeGesture={false} animated />
+      <ModalHost />
+    </IonApp>
+  );
+}
+
+const started = new WeakSet<Holders>();
+
+/** The root: runs the start-up calls, then shows the app frame. */
+export function MyApp({ holders }: { holders: Holders }) {
+  // Before the frame mounts, so that the start-up calls come before the frame's permission request.
+  if (!started.has(holders)) {
+    started.add(holders);
+    runStartup(holders);
+  }
+  return (
+    <HoldersProvider holders={holders}>
+      <RootPage />
+    </HoldersProvider>
+  );
+}

@@ -1,0 +1,23 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/oswald/400.css';
+import '@fontsource/oswald/600.css';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/outfit/400.css';
+import './theme/app.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { createHolders } from '#/data/holders';
+import { MyApp } from './MyApp';
+
+// Browser tests turn transitions off so that what they read is on screen at once.
+const animated = localStorage.getItem('kelvari.animations') !== 'off';
+setupIonicReact({ animated, hardwareBackButton: true, swipeBackEnabled: false });
+
+// The four app-wide holders, created once, in order.
+const holders = createHolders();
+
+createRoot(document.getElementById('root')!).render(<MyApp holders={holders} />);

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '#/components/PlaceholderPage';
+
+export default function SettingPage() {
+  return <PlaceholderPage title="设置" />;
+}

@@ -1,0 +1,121 @@
+import { IonSpinner } from '@ionic/react';
+import { createContext, type ReactElement, Suspense, useContext, useEffect, useRef } from 'react';
+
+/** What a page on top knows about itself. */
+export interface PageHandle {
+  /** Closes the page and hands `result` to the page that opened it. */
+  close(result?: unknown): void;
+  /**
+   * Takes over the back action (header arrow and system back) while the page is on top.
+   * The handler closes the page itself when it wants to leave.
+   */
+  setBackHandler(handler: (() => void) | null): void;
+  /** Whether the page is still open. */
+  isOpen(): boolean;
+}
+
+interface Entry extends PageHandle {
+  resolve(result: unknown): void;
+  backHandler: (() => void) | null;
+  open: boolean;
+}
+
+const stack: Entry[] = [];
+let nav: HTMLIonNavElement | null = null;
+
+const PageContext = createContext<PageHandle | null>(null);
+
+function PageFallback() {
+  return (
+    <div className="page-fallback">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+function close(entry: Entry, result: unknown) {
+  if (!entry.open) return;
+  entry.open = false;
+  const index = stack.indexOf(entry);
+  const onTop = index === stack.length - 1;
+  if (index >= 0) stack.splice(index, 1);
+  // The tab frame is the root view at 0, so page i of the stack is view i + 1.
+  if (onTop) void nav?.pop();
+  else if (index >= 0) void nav?.removeIndex(index + 1, 1);
+  entry.resolve(result);
+}
+
+/** Opens pages on top of the current one and returns their results. */
+export const NavigatorUtils = {
+  /** The app's root navigation stack (set once by the app frame). */
+  attach(element: HTMLIonNavElement | null) {
+    nav = element;
+  },
+
+  /** Opens the page on top; its result is ignored. */
+  pushPage(page: ReactElement): void {
+    void NavigatorUtils.open(page);
+  },
+
+  /** Opens the page on top and resolves with its result (undefined when the user backs out). */
+  open<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        open: true,
+        backHandler: null,
+        resolve: resolve,
+        close: (result?: unknown) => close(entry, result),
+        setBackHandler: (handler) => {
+          entry.backHandler = handler;
+        },
+        isOpen: () => entry.open,
+      };
+      stack.push(entry);
+      if (!nav) throw new Error('no navigation stack attached');
+      void nav.push(() => (
+        <PageContext.Provider value={entry}>
+          <Suspense fallback={<PageFallback />}>{page}</Suspense>
+        </PageContext.Provider>
+      ));
+    });
+  },
+
+  /** The back action of the page on top: its own handler, or closing it without a result. */
+  back(): boolean {
+    const top = stack.at(-1);
+    if (!top) return false;
+    if (top.backHandler) top.backHandler();
+    else top.close(undefined);
+    return true;
+  },
+
+  /** Number of pages on top of the tab frame. */
+  depth(): number {
+    return stack.length;
+  },
+};
+
+/** The page's own handle; only inside a page opened with NavigatorUtils. */
+export function usePage(): PageHandle {
+  const handle = useContext(PageContext);
+  if (!handle) throw new Error('usePage outside a page opened with NavigatorUtils');
+  return handle;
+}
+
+/** The page's handle when there is one (components shared by tab pages and pushed pages). */
+export function useOptionalPage(): PageHandle | null {
+  return useContext(PageContext);
+}
+
+/** Runs handler for the back action while the page is open. */
+export function useBackHandler(handler: () => void): void {
+  const page = usePage();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    page.setBackHandler(() => latest.current());
+    return () => page.setBackHandler(null);
+  }, [page]);
+}

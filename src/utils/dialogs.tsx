@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import { platform } from '#/platform';
+import { log } from './log';
+import { showModal } from './modal';
+import { ToastUtils } from './ToastUtils';
+
+/** A tap inside a dialog's box, outside its buttons, keeps it open. */
+const insideBox = (event: React.MouseEvent) => {
+  event.stopPropagation();
+  log('我是非遮罩区域～');
+};
+
+const characters = (text: string) => [...text].length;
+
+function DialogFrame({
+  title,
+  children,
+  onCancel,
+  onConfirm,
+}: {
+  title: string;
+  children: React.ReactNode;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <div className="text-dialog" role="dialog" aria-modal="true" aria-label={title} onClick={insideBox}>
+      <h2 className="text-dialog__title">{title}</h2>
+      <div className="text-dialog__body">{children}</div>
+      <div className="text-dialog__bar">
+        <button type="button" className="text-dialog__cancel" onClick={onCancel}>
+          取消
+        </button>
+        <button type="button" className="text-dialog__confirm" onClick={onConfirm}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface CustomConfirmDialogProps {
+  title: string;
+  content: string;
+  onConfirm: (result: string) => void;
+}
+
+/** Asks the passenger to confirm an action. */
+export function CustomConfirmDialog({
+  title,
+  content,
+  onConfirm,
+  close,
+}: CustomConfirmDialogProps & { close: (r?: string) => void }) {
+  return (
+    <DialogFrame
+      title={title}
+      onCancel={() => close()}
+      onConfirm={() => {
+        onConfirm('logout');
+        close('logout');
+      }}
+    >
+      <p className="text-dialog__content">{content}</p>
+    </DialogFrame>
+  );
+}
+
+/** Shows the confirmation dialog; resolves with "logout" when confirmed, undefined otherwise. */
+export function showConfirmDialog(props: CustomConfirmDialogProps): Promise<string | undefined> {
+  return showModal<string>((close) => <CustomConfirmDialog {...props} close={close} />, {
+    className: 'modal-backdrop--dim',
+  });
+}
+
+export interface CustomDialogProps {
+  userName: string;
+  onConfirm: (name: string) => void;
+}
+
+/** Edits the nickname: at most 10 characters can be typed, at most 5 are accepted. */
+export function CustomDialog({ userName, onConfirm, close }: CustomDialogProps & { close: () => void }) {
+  const [name, setName] = useState(userName);
+  const confirm = () => {
+    if (characters(name) === 0) {
+      ToastUtils.showToast('昵称不可为空');
+    } else if (characters(name) <= 5) {
+      onConfirm(name);
+      close();
+    } else {
+      ToastUtils.showToast('昵称太长，至多可以输入5个字符');
+    }
+  };
+  return (
+    <DialogFrame title="编辑昵称" onCancel={close} onConfirm={confirm}>
+      <label className="nickname-row">
+        <span>昵称</span>
+        <input
+          value={name}
+          placeholder="请输入昵称"
+          enterKeyHint="send"
+          autoFocus
+          onChange={(event) => setName([...event.target.value].slice(0, 10).join(''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') confirm();
+          }}
+        />
+      </label>
+      <p className="nickname-hint">友情提示：昵称至多可输入5个字符</p>
+    </DialogFrame>
+  );
+}
+
+export function showNicknameDialog(props: CustomDialogProps): Promise<unknown> {
+  return showModal((close) => <CustomDialog {...props} close={close} />, {
+    className: 'modal-backdrop--dim',
+  });
+}
+
+export interface ImageDialogProps {
+  /** Network address of the picture. */
+  url: string;
+  /** A local picture, shown instead of the address when given. */
+  file?: string;
+}
+
+/** Shows one picture large; a tap outside the box closes it. */
+export function ImageDialog({ url, file }: ImageDialogProps) {
+  const src = file ? platform.imagePicker.displayUrl(file) : url;
+  return (
+    <div className="image-dialog" role="dialog" aria-modal="true" aria-label="图片" onClick={insideBox}>
+      <img src={src} alt="" className="image-dialog__picture" />
+    </div>
+  );
+}
+
+export function showImageDialog(props: ImageDialogProps): Promise<unknown> {
+  return showModal(() => <ImageDialog {...props} />, { className: 'modal-backdrop--dim' });
+}
