@@ -9,6 +9,7 @@ export default defineConfig((env) =>
       setupFiles: ['./src/test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}'],
       css: false,
+      restoreMocks: true,
       // Console lines of passing tests are noise; a failing test shows its own.
       silent: 'passed-only',
     },

@@ -1,0 +1,277 @@
+/**
+ * Browser-test fixtures. Every worker runs its own stand-in backend (its own ports, data
+ * directory and clock) and the app is pointed at it before it loads; every test starts from
+ * the stand-in's initial data with its clock frozen, Ionic transitions off and the privacy
+ * consent already given (unless a test says otherwise).
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { PREVIEW_ORIGIN, standinPorts } from './support/ports';
+
+export { expect };
+
+/** The signing prefix the app and the stand-in share by default. */
+const SIGNING_PREFIX = process.env.VITE_SIGNING_PREFIX ?? 'kLv9x';
+export const API = '/busapp/api/busapp/';
+
+export { CITY_GPS } from './support/city';
+/** A frozen moment on a weekday morning, city time. */
+export const MORNING = '2026-12-21T08:30:00+08:00';
+
+export function nonce(micros = String(Date.now() * 1000)): string {
+  const h = createHash('md5')
+    .update(SIGNING_PREFIX + micros)
+    .digest('hex');
+  const rev = (s: string) => [...s].reverse().join('');
+  return [rev(micros.slice(7)), rev(h.slice(16)), rev(micros.slice(0, 7)), rev(h.slice(0, 16))].join('-');
+}
+
+export interface Fault {
+  path: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  drop?: boolean;
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  time?: string;
+}
+
+export interface LoginResult {
+  phone: string;
+  token: string;
+  profile: Record<string, unknown>;
+}
+
+/** The stand-in of one worker and its test controls. */
+export class StandIn {
+  constructor(
+    readonly base: string,
+    readonly agreementSite: string,
+    readonly partnerPage: string,
+  ) {}
+
+  private async control(method: string, path: string, body?: unknown) {
+    const reply = await fetch(this.base + '/__control/' + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!reply.ok) throw new Error(`control ${method} ${path}: ${reply.status} ${await reply.text()}`);
+    const text = await reply.text();
+    return text ? (JSON.parse(text) as unknown) : null;
+  }
+
+  /** Freezes the city's clock at `iso`; null lets it run. */
+  setClock(iso: string | null) {
+    return this.control('POST', 'clock', { now: iso });
+  }
+  reset() {
+    return this.control('POST', 'reset');
+  }
+  fault(fault: Fault) {
+    return this.control('POST', 'fault', fault);
+  }
+  clearFaults() {
+    return this.control('DELETE', 'fault');
+  }
+  async requests(): Promise<LoggedRequest[]> {
+    return (await this.control('GET', 'requests')) as LoggedRequest[];
+  }
+  clearRequests() {
+    return this.control('DELETE', 'requests');
+  }
+  async sms(phone: string): Promise<string> {
+    const reply = (await this.control('GET', `sms/${phone}`)) as { code: string };
+    return reply.code;
+  }
+
+  /** Calls a backend operation the way the app does (signed, with an optional token). */
+  async call(method: 'GET' | 'POST', path: string, params: Record<string, unknown> = {}, token?: string) {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      authorization: '',
+      nonce: nonce(),
+    };
+    if (token) headers['Bus-App-Token'] = token;
+    const url = new URL(this.base + API + path);
+    if (method === 'GET') for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
+    const reply = await fetch(url, {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(params) : undefined,
+    });
+    return (await reply.json()) as { code: number; success: boolean; message: string; result: unknown };
+  }
+
+  /** Logs a phone number in through the real operations, reading the SMS code from the controls. */
+  async login(phone = '13800138000'): Promise<LoginResult> {
+    const sent = await this.call('GET', 'busappUser/generateCaptcha', { phone });
+    if (!sent.success) throw new Error('captcha refused: ' + sent.message);
+    const captcha = await this.sms(phone);
+    const reply = await this.call('POST', 'busappUser/login_with_register', { phone, captcha });
+    if (!reply.success) throw new Error('login refused: ' + reply.message);
+    const profile = reply.result as Record<string, unknown>;
+    return { phone, token: String(profile.token), profile };
+  }
+}
+
+async function waitForServer(url: string, child: ChildProcess, log: () => string) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`stand-in exited with ${child.exitCode}:\n${log()}`);
+    try {
+      const reply = await fetch(url);
+      if (reply.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`stand-in did not start:\n${log()}`);
+}
+
+export interface AppOptions {
+  /** The city clock for the test (frozen); null lets it run. */
+  cityClock: string | null;
+  /** Whether the privacy consent was given on an earlier start. */
+  consented: boolean;
+}
+
+export interface AppFixtures {
+  standin: StandIn;
+  app: AppDriver;
+}
+
+/** What a passenger does with the app, in the browser. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly standin: StandIn,
+  ) {}
+
+  /** Starts the app (its first screen is the home tab). */
+  async open(path = '/') {
+    await this.page.goto(path);
+  }
+
+  /** Keeps a login in the app's storage before it starts, as a passenger who logged in before. */
+  async storeLogin(login: LoginResult) {
+    const stored = { ...login.profile, token: null };
+    await this.page.addInitScript(
+      ([userinfo, token]) => {
+        localStorage.setItem('CapacitorStorage.userinfo', userinfo);
+        localStorage.setItem('CapacitorStorage.token', token);
+      },
+      [JSON.stringify(stored), login.token] as const,
+    );
+  }
+
+  /** Logs in through the backend and keeps the login for the app's next start. */
+  async loggedIn(phone?: string) {
+    const login = await this.standin.login(phone);
+    await this.storeLogin(login);
+    return login;
+  }
+
+  tab(label: '首页' | '去哪' | '定制公交' | '我的') {
+    return this.page.locator('.tab-bar').getByRole('button', { name: label });
+  }
+
+  /** The page on top of the navigation stack. */
+  top() {
+    return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  /** Android's back button. */
+  async systemBack() {
+    await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  }
+
+  /** The toast shown now. */
+  toast() {
+    return this.page.locator('ion-toast.app-toast');
+  }
+
+  /** Requests the app sent to the stand-in for one path (after "/busapp/api/busapp/"). */
+  async requestsTo(path: string) {
+    return (await this.standin.requests()).filter((r) => r.path === API + path);
+  }
+}
+
+export const test = base.extend<AppFixtures & AppOptions, { workerStandin: StandIn }>({
+  cityClock: [MORNING, { option: true }],
+  consented: [true, { option: true }],
+
+  workerStandin: [
+    // Playwright reads a fixture's dependencies from this pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const ports = standinPorts(workerInfo.parallelIndex);
+      const dataDir = mkdtempSync(join(tmpdir(), `kelvari-standin-${workerInfo.parallelIndex}-`));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          STANDIN_PORT: String(ports.backend),
+          STANDIN_AGREEMENT_PORT: String(ports.agreement),
+          STANDIN_PARTNER_PORT: String(ports.partner),
+          STANDIN_DATA_DIR: dataDir,
+          STANDIN_TEST_CONTROLS: '1',
+          STANDIN_ALLOWED_ORIGINS: PREVIEW_ORIGIN,
+          VITE_SIGNING_PREFIX: SIGNING_PREFIX,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      const keep = (chunk: Buffer) => {
+        output = (output + chunk.toString()).slice(-20_000);
+      };
+      child.stdout?.on('data', keep);
+      child.stderr?.on('data', keep);
+      const standin = new StandIn(
+        `http://127.0.0.1:${ports.backend}`,
+        `http://127.0.0.1:${ports.agreement}`,
+        `http://127.0.0.1:${ports.partner}/custombus/index.html`,
+      );
+      await waitForServer(standin.base + '/busapphtml/appUseManual.html', child, () => output);
+      await use(standin);
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+
+  standin: async ({ workerStandin, cityClock }, use) => {
+    await workerStandin.reset();
+    await workerStandin.setClock(cityClock);
+    await use(workerStandin);
+    await workerStandin.clearFaults();
+  },
+
+  app: async ({ page, standin, consented }, use) => {
+    await page.addInitScript(
+      ([backend, agreement, partner, agreed]) => {
+        localStorage.setItem('kelvari.backendBase', backend);
+        localStorage.setItem('kelvari.agreementSite', agreement);
+        localStorage.setItem('kelvari.partnerPage', partner);
+        localStorage.setItem('kelvari.animations', 'off');
+        if (agreed && localStorage.getItem('CapacitorStorage.umengargee') === null) {
+          localStorage.setItem('CapacitorStorage.umengargee', 'true');
+        }
+      },
+      [standin.base, standin.agreementSite, standin.partnerPage, consented] as const,
+    );
+    await use(new AppDriver(page, standin));
+  },
+});
