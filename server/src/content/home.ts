@@ -1,0 +1,122 @@
+/** The home page configuration and the notice records, with absolute picture addresses. */
+import { NOTICES, TYPE_TEXT, type SeedNotice } from './notices.js';
+
+const CREATED = '2026-10-08 10:00:00';
+
+function meta(id: string, sort: number) {
+  return {
+    createBy: 'admin',
+    createTime: CREATED,
+    updateBy: 'admin',
+    updateTime: CREATED,
+    id,
+    sort,
+    delFlag: 0,
+  };
+}
+
+const FUNCTIONS: [string, string][] = [
+  ['realTimeBus', '实时公交'],
+  ['lostMsg', '失物招领'],
+  ['nearStation', '附近站点'],
+  ['busTrends', '公交动态'],
+  ['planPage', '出行规划'],
+  ['customBus', '定制公交'],
+  ['advise', '意见建议'],
+];
+
+/** `result` of the home configuration: three banners, seven function keys, two news floors. */
+export function homeConfig(base: string): Record<string, unknown> {
+  const banner = [
+    {
+      picUrl: `${base}/static/banner/1.svg`,
+      ...meta('1', 1),
+      contentRedirectPage: '121',
+      redirectType: '1',
+      title: '文明乘车倡议书',
+      functionRedirectPage: '',
+    },
+    {
+      picUrl: `${base}/static/banner/2.svg`,
+      ...meta('2', 2),
+      contentRedirectPage: '104',
+      redirectType: '1',
+      title: '游1路新增站点',
+      functionRedirectPage: '',
+    },
+    {
+      picUrl: `${base}/static/banner/3.svg`,
+      ...meta('3', 3),
+      contentRedirectPage: '',
+      redirectType: '0',
+      title: '实时公交',
+      functionRedirectPage: 'realTimeBus',
+    },
+  ];
+  const fn = FUNCTIONS.map(([key, title], k) => ({
+    picUrl: `${base}/static/icon/${key}.svg`,
+    ...meta(String(11 + k), k + 1),
+    contentRedirectPage: '',
+    redirectType: '0',
+    title,
+    functionRedirectPage: key,
+  }));
+  const floor = [
+    ['21', 1, '公交动态', '0'],
+    ['22', 2, '失物招领', '1'],
+  ].map(([id, sort, title, type]) => ({
+    showNum: 3,
+    createBy: 'admin',
+    createTime: CREATED,
+    updateBy: 'admin',
+    updateTime: CREATED,
+    id,
+    sort,
+    title,
+    type,
+    delFlag: 0,
+  }));
+  return { banner, function: fn, floor };
+}
+
+/** `Notice`: one notice as the lists carry it. */
+export function noticeRecord(n: SeedNotice, base: string): Record<string, unknown> {
+  return {
+    publishTime: n.publishTime,
+    contextHtml: n.paragraphs.map((p) => `<p>${p}</p>`).join(''),
+    approverId: '1001',
+    type_dictText: TYPE_TEXT[n.type] ?? '',
+    updateTime: n.publishTime,
+    type: n.type,
+    title: n.title,
+    delFlag: 0,
+    content: n.paragraphs[0] ?? '',
+    publishId: '1002',
+    approverName: '审核员',
+    picUrl: n.picture ? `${base}/static/notice/${n.picture}` : null,
+    createBy: 'editor',
+    rejectReason: '',
+    createTime: n.publishTime,
+    updateBy: 'editor',
+    publicName: '城市公交集团',
+    rejectUrl: '',
+    sysOrgCode: 'A01',
+    id: n.id,
+    state: 2,
+    approveTime: n.publishTime,
+  };
+}
+
+/** A page of notices of one type, newest first; page 0 and 1 are both the first page. */
+export function noticePage(
+  type: string,
+  pageNo: number,
+  pageSize: number,
+  base: string,
+): Record<string, unknown> {
+  const all = NOTICES.filter((n) => n.type === type).sort((a, b) => (a.publishTime < b.publishTime ? 1 : -1));
+  const size = Math.min(100, Math.max(1, pageSize));
+  const current = Math.max(1, pageNo);
+  const records = all.slice((current - 1) * size, current * size).map((n) => noticeRecord(n, base));
+  return { records, total: all.length, size, current, pages: Math.ceil(all.length / size) };
+}

@@ -1,0 +1,62 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts } from './accounts.js';
+import type { BusQueries } from './bus.js';
+import type { SimClock } from './clock.js';
+import type { Controls } from './controls.js';
+import { fail } from './envelope.js';
+import type { Store, UserRow } from './store.js';
+
+/** What the route handlers share. */
+export interface Deps {
+  bus: BusQueries;
+  accounts: Accounts;
+  store: Store;
+  clock: SimClock;
+  controls: Controls;
+  wall: () => number;
+  log: (line: string) => void;
+  signingPrefix: string;
+  appVersion: string;
+  uploadsDir: string;
+  testControls: boolean;
+  publicUrl: string | undefined;
+}
+
+export type Query = Record<string, unknown>;
+
+export function query(req: FastifyRequest): Query {
+  return (req.query ?? {}) as Query;
+}
+
+export function body(req: FastifyRequest): Query {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Query) : {};
+}
+
+const HOST = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
+
+/** The absolute base address for the addresses the service hands out (pictures, uploads). */
+export function baseUrl(req: FastifyRequest, deps: Deps): string {
+  if (deps.publicUrl) return deps.publicUrl;
+  const host = req.headers.host;
+  const safe = host && HOST.test(host) ? host : `127.0.0.1:${req.socket.localPort ?? 80}`;
+  return `${req.protocol}://${safe}`;
+}
+
+export function tokenOf(req: FastifyRequest): string | undefined {
+  const v = req.headers['bus-app-token'];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/**
+ * The logged-in user of a user operation. Without a token the reply is HTTP 200 with code
+ * 500 (the app asks for its favourites at every start, logged in or not); with a token that
+ * is unknown or expired it is HTTP 401 (the app shows "登录过期").
+ */
+export function requireUser(req: FastifyRequest, reply: FastifyReply, deps: Deps): UserRow | undefined {
+  const auth = deps.accounts.authenticate(tokenOf(req));
+  if (auth.state === 'ok') return auth.user;
+  if (auth.state === 'missing') void reply.send(fail('请先登录'));
+  else void reply.code(401).send(fail('登录已过期，请重新登录', 401));
+  return undefined;
+}

@@ -1,0 +1,54 @@
+/**
+ * The request signature. The app sends `nonce` = [reverse(t[7..]), reverse(h[16..31]),
+ * reverse(t[0..6]), reverse(h[0..15])].join("-"), where t is the time in microseconds as
+ * decimal text and h the lowercase hex MD5 of (signing prefix + t). The service takes it
+ * apart again, checks the digest, and refuses a time too far from its wall clock.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+export const NONCE_MAX_SKEW_MS = 5 * 60 * 1000;
+
+function reverse(s: string): string {
+  return [...s].reverse().join('');
+}
+
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** Builds a nonce for a time in microseconds (decimal text). */
+export function makeNonce(prefix: string, micros: string): string {
+  const h = md5Hex(prefix + micros);
+  return [
+    reverse(micros.slice(7)),
+    reverse(h.slice(16, 32)),
+    reverse(micros.slice(0, 7)),
+    reverse(h.slice(0, 16)),
+  ].join('-');
+}
+
+export type NonceCheck = { ok: true; micros: string } | { ok: false; reason: string };
+
+export function checkNonce(
+  nonce: string | undefined,
+  prefix: string,
+  nowMs: number,
+  maxSkewMs = NONCE_MAX_SKEW_MS,
+): NonceCheck {
+  if (nonce === undefined || nonce === '') return { ok: false, reason: '请求缺少签名(nonce)' };
+  const parts = nonce.split('-');
+  if (parts.length !== 4) return { ok: false, reason: '签名格式错误' };
+  const [tail, h2, head, h1] = parts as [string, string, string, string];
+  const micros = reverse(head) + reverse(tail);
+  const digest = reverse(h1) + reverse(h2);
+  if (head.length !== 7 || !/^\d{8,20}$/.test(micros) || !/^[0-9a-f]{32}$/.test(digest)) {
+    return { ok: false, reason: '签名格式错误' };
+  }
+  const expected = Buffer.from(md5Hex(prefix + micros), 'utf8');
+  if (!timingSafeEqual(expected, Buffer.from(digest, 'utf8'))) return { ok: false, reason: '签名校验失败' };
+  const skew = Number(micros) / 1000 - nowMs;
+  if (!Number.isFinite(skew) || Math.abs(skew) > maxSkewMs) {
+    return { ok: false, reason: '请求时间与服务器时间相差超过5分钟，签名已失效' };
+  }
+  return { ok: true, micros };
+}

@@ -1,0 +1,73 @@
+/** The backend's own pages and pictures, the agreement site and the partner's custom-bus site. */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { BANNERS, ICONS, NOTICE_PICTURES, SVG_TYPE } from '../content/pictures.js';
+import {
+  agreementIndex,
+  backendIndex,
+  customBusBooking,
+  customBusIndex,
+  customBusRoutes,
+  HTML_TYPE,
+  layout,
+  manualPage,
+  privacyPolicyPage,
+  userPolicyPage,
+} from '../content/pages.js';
+
+function html(reply: FastifyReply, page: string): FastifyReply {
+  return reply.type(HTML_TYPE).header('X-Content-Type-Options', 'nosniff').send(page);
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return html(reply.code(404), layout('页面不存在', '<section><p>您访问的页面不存在。</p></section>'));
+}
+
+export function backendPages(app: FastifyInstance): void {
+  app.get('/', (_req, reply) => html(reply, backendIndex()));
+  app.get('/busapphtml/appUserPolicy.html', (_req, reply) => html(reply, userPolicyPage('backend')));
+  app.get('/busapphtml/appPrivacyPolicy.html', (_req, reply) => html(reply, privacyPolicyPage('backend')));
+  app.get('/busapphtml/appUseManual.html', (_req, reply) => html(reply, manualPage()));
+  const pictures: Record<string, Record<string, string>> = {
+    banner: BANNERS,
+    icon: ICONS,
+    notice: NOTICE_PICTURES,
+  };
+  app.get('/static/:kind/:name', (req, reply) => {
+    const { kind, name } = req.params as { kind: string; name: string };
+    const svg =
+      Object.hasOwn(pictures, kind) && Object.hasOwn(pictures[kind] ?? {}, name)
+        ? pictures[kind]?.[name]
+        : undefined;
+    if (svg === undefined) return notFound(reply);
+    return reply
+      .type(SVG_TYPE)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(svg);
+  });
+}
+
+export function agreementSite(app: FastifyInstance): void {
+  app.get('/', (_req, reply) => html(reply, agreementIndex()));
+  app.get('/appUserPolicy.html', (_req, reply) => html(reply, userPolicyPage('agreement')));
+  app.get('/appPrivacyPolicy.html', (_req, reply) => html(reply, privacyPolicyPage('agreement')));
+  app.setNotFoundHandler((_req, reply) => notFound(reply));
+}
+
+/** The query of a request, key by key in the order it came. */
+function queryPairs(url: string): [string, string][] {
+  const q = url.indexOf('?');
+  return q < 0 ? [] : [...new URLSearchParams(url.slice(q + 1)).entries()];
+}
+
+export function partnerSite(app: FastifyInstance): void {
+  app.get('/', (_req, reply) => reply.redirect('/custombus/index.html'));
+  app.get('/custombus/', (_req, reply) => reply.redirect('/custombus/index.html'));
+  app.get('/custombus/index.html', (req, reply) => html(reply, customBusIndex(queryPairs(req.url))));
+  app.get('/custombus/routes.html', (_req, reply) => html(reply, customBusRoutes()));
+  app.get('/custombus/booking.html', (req, reply) => {
+    const route = new URLSearchParams(req.url.split('?')[1] ?? '').get('route') ?? '';
+    return html(reply, customBusBooking(route));
+  });
+  app.setNotFoundHandler((_req, reply) => notFound(reply));
+}

@@ -1,0 +1,247 @@
+/**
+ * What the service keeps: users, login sessions (only a hash of each token), favourites,
+ * feedback and suggestions, push tokens. SQLite through prepared, parameterised statements.
+ */
+import Database from 'better-sqlite3';
+
+export interface UserRow {
+  id: string;
+  phone: string;
+  user_name: string;
+  face_img: string;
+  status: number;
+  cancel_status: number;
+  create_time: string;
+  update_time: string;
+}
+
+export interface FavouriteRow {
+  id: number;
+  user_id: string;
+  route_code: string;
+  service_code: string;
+  route_name: string;
+  stations_id: number;
+  stations_name: string;
+}
+
+export interface FeedbackRow {
+  id: number;
+  user_id: string;
+  kind: string;
+  message: string;
+  pic_url: string;
+  bus_name: string;
+  route_code: string;
+  route_name: string;
+  type: number;
+  created_ms: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  user_name TEXT NOT NULL,
+  face_img TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 1,
+  cancel_status INTEGER NOT NULL DEFAULT 0,
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS favourites (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  route_code TEXT NOT NULL,
+  service_code TEXT NOT NULL,
+  route_name TEXT NOT NULL,
+  stations_id INTEGER NOT NULL,
+  stations_name TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  UNIQUE (user_id, route_code, service_code, stations_id)
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  message TEXT NOT NULL,
+  pic_url TEXT NOT NULL,
+  bus_name TEXT NOT NULL DEFAULT '',
+  route_code TEXT NOT NULL DEFAULT '',
+  route_name TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  umeng_token TEXT NOT NULL,
+  equip_type INTEGER NOT NULL,
+  updated_ms INTEGER NOT NULL
+);
+`;
+
+export class Store {
+  private readonly db: Database.Database;
+  private readonly q;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.q = {
+      userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+      userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
+      insertUser: db.prepare<[string, string, string, string, string]>(
+        'INSERT INTO users (id, phone, user_name, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
+      ),
+      setName: db.prepare<[string, string, string]>(
+        'UPDATE users SET user_name = ?, update_time = ? WHERE id = ?',
+      ),
+      setFace: db.prepare<[string, string, string]>(
+        'UPDATE users SET face_img = ?, update_time = ? WHERE id = ?',
+      ),
+      deleteUser: db.prepare<[string]>('DELETE FROM users WHERE id = ?'),
+      insertSession: db.prepare<[string, string, number, number]>(
+        'INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+      ),
+      session: db.prepare<[string], { user_id: string; expires_ms: number }>(
+        'SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?',
+      ),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      favourites: db.prepare<[string, number], FavouriteRow>(
+        'SELECT * FROM favourites WHERE user_id = ? ORDER BY id LIMIT ?',
+      ),
+      favouriteCount: db.prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?',
+      ),
+      addFavourite: db.prepare<[string, string, string, string, number, string, number]>(
+        `INSERT INTO favourites (user_id, route_code, service_code, route_name, stations_id, stations_name, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, route_code, service_code, stations_id) DO NOTHING`,
+      ),
+      deleteFavourite: db.prepare<[string, string, string, number]>(
+        'DELETE FROM favourites WHERE user_id = ? AND route_code = ? AND service_code = ? AND stations_id = ?',
+      ),
+      addFeedback: db.prepare<[string, string, string, string, string, string, string, number, number]>(
+        `INSERT INTO feedback (user_id, kind, message, pic_url, bus_name, route_code, route_name, type, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      feedbackOf: db.prepare<[string], FeedbackRow>('SELECT * FROM feedback WHERE user_id = ? ORDER BY id'),
+      setPush: db.prepare<[string, string, number, number]>(
+        `INSERT INTO push_tokens (user_id, umeng_token, equip_type, updated_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET umeng_token = excluded.umeng_token,
+           equip_type = excluded.equip_type, updated_ms = excluded.updated_ms`,
+      ),
+      push: db.prepare<[string], { umeng_token: string; equip_type: number }>(
+        'SELECT umeng_token, equip_type FROM push_tokens WHERE user_id = ?',
+      ),
+    };
+  }
+
+  userById(id: string): UserRow | undefined {
+    return this.q.userById.get(id);
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    return this.q.userByPhone.get(phone);
+  }
+
+  createUser(id: string, phone: string, name: string, time: string): UserRow {
+    this.q.insertUser.run(id, phone, name, time, time);
+    return this.q.userById.get(id) as UserRow;
+  }
+
+  setUserName(id: string, name: string, time: string): void {
+    this.q.setName.run(name, time, id);
+  }
+
+  setFaceImg(id: string, url: string, time: string): void {
+    this.q.setFace.run(url, time, id);
+  }
+
+  /** Removes the user with everything that hangs on them (sessions, favourites, push token). */
+  deleteUser(id: string): void {
+    this.q.deleteUser.run(id);
+  }
+
+  addSession(tokenHash: string, userId: string, createdMs: number, expiresMs: number): void {
+    this.q.insertSession.run(tokenHash, userId, createdMs, expiresMs);
+  }
+
+  session(tokenHash: string): { user_id: string; expires_ms: number } | undefined {
+    return this.q.session.get(tokenHash);
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.q.deleteSession.run(tokenHash);
+  }
+
+  favourites(userId: string, limit: number): FavouriteRow[] {
+    return this.q.favourites.all(userId, limit);
+  }
+
+  favouriteCount(userId: string): number {
+    return this.q.favouriteCount.get(userId)?.n ?? 0;
+  }
+
+  addFavourite(f: Omit<FavouriteRow, 'id'>, createdMs: number): void {
+    this.q.addFavourite.run(
+      f.user_id,
+      f.route_code,
+      f.service_code,
+      f.route_name,
+      f.stations_id,
+      f.stations_name,
+      createdMs,
+    );
+  }
+
+  deleteFavourite(userId: string, routeCode: string, serviceCode: string, stationsId: number): void {
+    this.q.deleteFavourite.run(userId, routeCode, serviceCode, stationsId);
+  }
+
+  addFeedback(f: Omit<FeedbackRow, 'id'>): void {
+    this.q.addFeedback.run(
+      f.user_id,
+      f.kind,
+      f.message,
+      f.pic_url,
+      f.bus_name,
+      f.route_code,
+      f.route_name,
+      f.type,
+      f.created_ms,
+    );
+  }
+
+  feedbackOf(userId: string): FeedbackRow[] {
+    return this.q.feedbackOf.all(userId);
+  }
+
+  setPushToken(userId: string, token: string, equipType: number, ms: number): void {
+    this.q.setPush.run(userId, token, equipType, ms);
+  }
+
+  pushToken(userId: string): { umeng_token: string; equip_type: number } | undefined {
+    return this.q.push.get(userId);
+  }
+
+  /** Back to the initial data: no users, sessions, favourites, feedback or push tokens. */
+  reset(): void {
+    this.db.exec(
+      'DELETE FROM sessions; DELETE FROM favourites; DELETE FROM feedback; DELETE FROM push_tokens; DELETE FROM users;',
+    );
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
