@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { CITY_GPS } from './e2e/support/city';
 import { findChromium } from './e2e/support/chromium';
-import { PREVIEW_ORIGIN, PREVIEW_PORT } from './e2e/support/ports';
+import { E2E_OUT_DIR, PREVIEW_ORIGIN, PREVIEW_PORT } from './e2e/support/ports';
 
 export default defineConfig({
   testDir: './e2e',
@@ -39,7 +39,7 @@ export default defineConfig({
   // One build of the app for every worker; each worker runs its own stand-in (see e2e/fixtures.ts)
   // and points the app at it.
   webServer: {
-    command: `npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir dist-e2e --port ${PREVIEW_PORT} --strictPort`,
+    command: `npx vite build --outDir ${E2E_OUT_DIR} --emptyOutDir --logLevel warn && npx vite preview --outDir ${E2E_OUT_DIR} --port ${PREVIEW_PORT} --strictPort`,
     url: PREVIEW_ORIGIN,
     reuseExistingServer: false,
     timeout: 120_000,

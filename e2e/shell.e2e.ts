@@ -20,7 +20,9 @@ test.describe('app frame', () => {
     await app.open();
     await app.tab('我的').click();
     await app.tab('定制公交').click();
-    await expect(app.top().getByRole('heading', { name: '登录' }).or(app.top().getByText('获取验证码'))).toBeVisible();
+    await expect(
+      app.top().getByRole('heading', { name: '登录' }).or(app.top().getByText('获取验证码')),
+    ).toBeVisible();
     await expect(app.tab('我的')).toHaveAttribute('aria-current', 'page');
     await app.systemBack();
     await expect(app.page.locator('.tab-bar')).toBeVisible();

@@ -1,9 +1,17 @@
+/**
+ * Ports of the browser tests. E2E_SLOT (0 by default) moves them all, so that several test runs
+ * can share one machine.
+ */
+const slot = Number(process.env.E2E_SLOT ?? 0) || 0;
+
 /** The app's preview server for browser tests. */
-export const PREVIEW_PORT = 4183;
+export const PREVIEW_PORT = 4183 + slot;
 export const PREVIEW_ORIGIN = `http://127.0.0.1:${PREVIEW_PORT}`;
+/** Where the test build of the app goes. */
+export const E2E_OUT_DIR = slot === 0 ? 'dist-e2e' : `dist-e2e-${slot}`;
 
 /** Each test worker runs its own stand-in on three ports from here. */
 export const standinPorts = (workerIndex: number) => {
-  const backend = 21000 + workerIndex * 10;
+  const backend = 21000 + slot * 200 + workerIndex * 10;
   return { backend, agreement: backend + 1, partner: backend + 2 };
 };
