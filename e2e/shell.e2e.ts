@@ -23,7 +23,8 @@ test.describe('app frame', () => {
     await expect(
       app.top().getByRole('heading', { name: '登录' }).or(app.top().getByText('获取验证码')),
     ).toBeVisible();
-    await expect(app.tab('我的')).toHaveAttribute('aria-current', 'page');
+    // The page on top covers the tab bar.
+    await expect(app.page.locator('.tab-bar')).toBeHidden();
     await app.systemBack();
     await expect(app.page.locator('.tab-bar')).toBeVisible();
     await expect(app.tab('我的')).toHaveAttribute('aria-current', 'page');
