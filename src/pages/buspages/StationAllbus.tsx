@@ -1,10 +1,19 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
 import type { Station } from '#/entry/BusRecords';
+import { Api } from '#/http/Api';
+import { StationLinesPage } from './StationLinesPage';
 
 export interface StationAllbusProps {
   station: Station;
 }
 
-export default function StationAllbus(_props: StationAllbusProps) {
-  return <PlaceholderPage title="Kelvari" />;
+/** Every line that serves a station, each with its next bus. */
+export default function StationAllbus({ station }: StationAllbusProps) {
+  return (
+    <StationLinesPage
+      title="Kelvari"
+      station={station}
+      query={() => Api.getRoutersServices2(String(station.staionsId ?? ''))}
+      networkToast="请检查网络"
+    />
+  );
 }

@@ -1,10 +1,23 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
 import type { Station } from '#/entry/BusRecords';
+import { Api } from '#/http/Api';
+import { StationLinesPage } from './StationLinesPage';
 
 export interface StationAllbusTransferProps {
   station: Station;
 }
 
-export default function StationAllbusTransfer(_props: StationAllbusTransferProps) {
-  return <PlaceholderPage title="同站换乘" />;
+/** The other lines that can be boarded at the selected station of a line. */
+export default function StationAllbusTransfer({ station }: StationAllbusTransferProps) {
+  return (
+    <StationLinesPage
+      title="同站换乘"
+      station={station}
+      query={() =>
+        Api.getRoutersServicestongzhanhuancheng(
+          station.relationService ?? '',
+          String(station.staionsId ?? ''),
+        )
+      }
+    />
+  );
 }

@@ -1,0 +1,62 @@
+import { FavStar } from '#/components/FavImg';
+import type { BusRouter } from '#/entry/BusRecords';
+import { TransferPage } from '#/pages/pages';
+import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { LineBadge } from './LineBadge';
+import { buildstationcount, buildtimemile } from './nextBusTexts';
+import './buscards.css';
+
+/** A line of the nearest station with its next bus; a tap opens the line at that station. */
+export function StationBusDetails({ router }: { router: BusRouter }) {
+  const info = router.stationInfo;
+  const stationsId = info?.stationsid == null ? '0' : String(info.stationsid);
+  const stationName = info?.stationname ?? '';
+  const open = () =>
+    NavigatorUtils.pushPage(
+      <TransferPage
+        routecode={router.routecode ?? ''}
+        servicecode={router.servicecode ?? ''}
+        stationcode={info?.stationcode ?? '0'}
+        stationsid={stationsId}
+        mapstationsid={stationsId}
+        mapstationname={stationName}
+      />,
+    );
+  const timeMile = buildtimemile(router.nextBus);
+  return (
+    <div className="line-card" data-testid="line-card">
+      <div
+        className="line-card__main"
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') open();
+        }}
+      >
+        <div className="line-card__row">
+          <LineBadge name={router.routename} />
+          <span className="line-card__count font-oswald">{buildstationcount(router.nextBus)}</span>
+        </div>
+        <div className="line-card__row line-card__row--second">
+          <span className="line-card__stops">
+            <span className="line-card__stop">{router.firststopname ?? ''}</span>
+            <span className="line-card__arrow" aria-label="开往">
+              →
+            </span>
+            <span className="line-card__stop">{router.endstopname ?? ''}</span>
+          </span>
+          {timeMile && <span className="line-card__timemile">{timeMile}</span>}
+        </div>
+      </div>
+      <span className="line-card__divider" aria-hidden="true" />
+      <FavStar
+        routeCode={router.routecode ?? ''}
+        serviceCode={router.servicecode ?? ''}
+        routeName={router.routename ?? ''}
+        stationsId={stationsId}
+        stationsName={stationName}
+      />
+    </div>
+  );
+}

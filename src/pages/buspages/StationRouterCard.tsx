@@ -1,0 +1,160 @@
+import { useEffect, useRef, useState } from 'react';
+import { asset } from '#/components/AppPage';
+import { useHolders } from '#/data/holders';
+import { BusRouter, RouteService } from '#/entry/BusRecords';
+import { Api } from '#/http/Api';
+import { TransferPage } from '#/pages/pages';
+import { log } from '#/utils/log';
+import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { ToastUtils } from '#/utils/ToastUtils';
+import { LineBadge } from './LineBadge';
+import { buildstationcount, buildtimemile } from './nextBusTexts';
+import './buscards.css';
+
+export interface StationRouterCardProps {
+  /** The line as the station's line list returned it. */
+  router: BusRouter;
+  /** Id of the list's station as decimal text. */
+  stationId: string;
+  stationName: string;
+  /** Code of the station on this line; may be absent. */
+  stationCode: string | null;
+}
+
+/** The other direction of a line: "00" for "99", "99" for anything else. */
+export function otherDirection(servicecode: string | null | undefined): string {
+  return servicecode === '99' ? '00' : '99';
+}
+
+const present = (code: string | null | undefined): code is string => code != null && code !== '';
+
+function useStationRouterCard({ router, stationId, stationName, stationCode }: StationRouterCardProps) {
+  const { user } = useHolders();
+  const [line, setLine] = useState(router);
+  const [code, setCode] = useState(stationCode);
+  const [id, setId] = useState(stationId);
+  const [busy, setBusy] = useState(false);
+  const [routeService, setRouteService] = useState<RouteService | null>(null);
+  const alive = useRef(true);
+
+  // The line's stations, to find the station to mark when the list gave no station code.
+  useEffect(() => {
+    alive.current = true;
+    const { latitude, longitude } = user.location;
+    Api.getRouteService2(
+      String(latitude),
+      String(longitude),
+      router.routecode ?? '',
+      router.servicecode ?? '',
+    )
+      .then((reply) => {
+        if (!alive.current || reply.data?.success !== true) return;
+        setRouteService(RouteService.fromJson(reply.data.result));
+      })
+      .catch(() => {
+        // Without it the card still opens the line when it knows its station code.
+      });
+    return () => {
+      alive.current = false;
+    };
+  }, [user, router]);
+
+  const reqrouters = async () => {
+    setBusy(true);
+    try {
+      const reply = await Api.getRouteServicesTransmit(
+        `${line.routecode ?? ''}_${otherDirection(line.servicecode)}`,
+        stationName,
+      );
+      if (!alive.current) return;
+      const result = reply.data?.result;
+      if (result == null || (Array.isArray(result) && result.length === 0)) {
+        setBusy(false);
+        ToastUtils.showToast('此线路另一个方向不经过本车站');
+        return;
+      }
+      const other = BusRouter.listFromJson(result)[0];
+      setBusy(false);
+      setLine(other);
+      setCode(other.stationInfo?.stationcode ?? null);
+      setId(String(other.stationInfo?.stationsid ?? ''));
+    } catch (error) {
+      if (!alive.current) return;
+      setBusy(false);
+      log('换向失败：', error);
+    }
+  };
+
+  const open = () => {
+    const stationcode = present(code) ? code : routeService?.nearStationCode;
+    // Without a station to mark the line page has nothing to show from here.
+    if (!present(stationcode)) return;
+    NavigatorUtils.pushPage(
+      <TransferPage
+        routecode={line.routecode ?? ''}
+        servicecode={line.servicecode ?? ''}
+        stationcode={stationcode}
+        stationsid={id}
+        mapstationsid={id}
+        mapstationname={stationName}
+      />,
+    );
+  };
+
+  return { line, busy, reqrouters, open };
+}
+
+function CardView({ card }: { card: ReturnType<typeof useStationRouterCard> }) {
+  const { line, busy, reqrouters, open } = card;
+  const timeMile = buildtimemile(line.nextBus);
+  return (
+    <div className="line-card router-card" data-testid="router-card">
+      <div
+        className="line-card__main"
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') open();
+        }}
+      >
+        <div className="router-card__left">
+          <LineBadge name={line.routename} />
+          <span className="router-card__towards">开往 {line.endstopname ?? ''}</span>
+        </div>
+        <div className="router-card__right">
+          <span className="line-card__count font-oswald">{buildstationcount(line.nextBus)}</span>
+          {timeMile && <span className="router-card__timemile">{timeMile}</span>}
+        </div>
+      </div>
+      <span className="line-card__divider" aria-hidden="true" />
+      <button
+        type="button"
+        className="router-card__switch"
+        aria-label="换向"
+        onClick={() => void reqrouters()}
+      >
+        <img src={asset('按钮图标--换向.png')} alt="" width={22} height={22} />
+      </button>
+      {busy && (
+        <div className="router-card__busy" role="status">
+          <span className="busy-spinner" aria-hidden="true" />
+          <span>查询中</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A line of a station's line list; it can switch to the line's other direction. */
+export function StationRouterCard(props: StationRouterCardProps) {
+  return <CardView card={useStationRouterCard(props)} />;
+}
+
+/**
+ * The same card under another type: the list shows one type after one reload and the other
+ * after the next, so every reload makes all cards anew (dropping a switched direction).
+ */
+export function StationRouterCard2(props: StationRouterCardProps) {
+  return <CardView card={useStationRouterCard(props)} />;
+}
