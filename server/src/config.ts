@@ -81,8 +81,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StandinOptions {
   const opts: StandinOptions = {
     host: env.STANDIN_HOST?.trim() || '127.0.0.1',
     port,
-    agreementPort: num(env.STANDIN_AGREEMENT_PORT) ?? port + 1,
-    partnerPort: num(env.STANDIN_PARTNER_PORT) ?? port + 2,
+    // Port 0 takes free ports for all three servers.
+    agreementPort: num(env.STANDIN_AGREEMENT_PORT) ?? (port === 0 ? 0 : port + 1),
+    partnerPort: num(env.STANDIN_PARTNER_PORT) ?? (port === 0 ? 0 : port + 2),
     dataDir: env.STANDIN_DATA_DIR?.trim() || path.join(REPO_ROOT, '.standin-data'),
     signingPrefix: env.VITE_SIGNING_PREFIX?.trim() || DEFAULT_SIGNING_PREFIX,
     defaultLat: num(env.VITE_DEFAULT_LAT) ?? DEFAULT_LAT,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversine } from '../src/util/geo.js';
-import { startStandin, type Json, type TestStandin } from './helpers.js';
+import { APP_VERSION, startStandin, type Json, type TestStandin } from './helpers.js';
 
 let s: TestStandin;
 beforeAll(async () => {
@@ -460,7 +460,7 @@ describe('content', () => {
     ]);
     for (const type of ['0', '1']) {
       const v = (await s.get(`version/getLatestVersion?type=${type}`)).json.result;
-      expect(v).toMatchObject({ version: 'V1.1.5', forceUpdateState: 0 });
+      expect(v).toMatchObject({ version: `V${APP_VERSION}`, forceUpdateState: 0 });
       expect(v.packageUrl).toMatch(/^https:\/\//);
       expect(v.intro).toBeTruthy();
     }

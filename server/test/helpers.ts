@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SparkMD5 from 'spark-md5';
@@ -8,6 +8,13 @@ import { createStandin, type Standin, type StandinOptions } from '../src/app.js'
 export type Json = ReturnType<typeof JSON.parse>;
 
 export const PREFIX = 'kLv9x';
+
+/** The app's version as its package.json gives it ("1.1.5"). */
+export const APP_VERSION = (
+  JSON.parse(readFileSync(path.join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 export const API = '/busapp/api/busapp/';
 
 const rev = (s: string) => [...s].reverse().join('');

@@ -26,8 +26,8 @@ function banner(from: string, to: string, title: string, subtitle: string, art: 
 <rect x="0" y="330" width="750" height="70" fill="#000000" opacity="0.08"/>
 <rect x="0" y="352" width="750" height="6" fill="#ffffff" opacity="0.35"/>
 ${art}
-<text x="48" y="150" ${FONT} font-size="54" font-weight="700" fill="#ffffff">${title}</text>
-<text x="50" y="204" ${FONT} font-size="28" fill="#ffffff" opacity="0.92">${subtitle}</text>
+<text x="48" y="118" ${FONT} font-size="54" font-weight="700" fill="#ffffff">${title}</text>
+<text x="50" y="166" ${FONT} font-size="28" fill="#ffffff" opacity="0.92">${subtitle}</text>
 </svg>`;
 }
 
@@ -37,14 +37,14 @@ export const BANNERS: Record<string, string> = {
     '#0d47a1',
     '文明乘车 安全出行',
     '先下后上 · 主动让座 · 扶好站稳',
-    bus(380, 200, 1.05, '#ffffff', '#1e88e5'),
+    bus(395, 205, 1.0, '#ffffff', '#1e88e5'),
   ),
   '2.svg': banner(
     '#26a69a',
     '#00695c',
     '游1路 串起城市风景',
     '虎丘 · 留园 · 拙政园 · 平江路  周末加密班次',
-    bus(400, 205, 1.0, '#fff8e1', '#ef6c00'),
+    bus(400, 208, 0.98, '#fff8e1', '#ef6c00'),
   ),
   '3.svg': banner(
     '#7e57c2',
@@ -52,7 +52,7 @@ export const BANNERS: Record<string, string> = {
     '实时公交 到站早知道',
     '车辆位置每10秒刷新，出门不再久等',
     `${bus(420, 210, 0.95, '#ffffff', '#7e57c2')}
-<g transform="translate(560 70)"><path d="M40 0a40 40 0 0 1 40 40c0 30-40 70-40 70S0 70 0 40A40 40 0 0 1 40 0z" fill="#ff7043"/><circle cx="40" cy="40" r="15" fill="#ffffff"/></g>`,
+<g transform="translate(620 22) scale(0.8)"><path d="M40 0a40 40 0 0 1 40 40c0 30-40 70-40 70S0 70 0 40A40 40 0 0 1 40 0z" fill="#ff7043"/><circle cx="40" cy="40" r="15" fill="#ffffff"/></g>`,
   ),
 };
 
