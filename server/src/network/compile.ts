@@ -349,9 +349,16 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
   const dirStopIds = new Map<Direction, string[]>();
 
   sortedRoutes.forEach((route, idx) => {
-    const routeTrips = trips.filter(
-      (t) => t.route_id === route.route_id && (rowsByTrip.get(t.trip_id)?.length ?? 0) >= 2,
-    );
+    // Trips with fewer than two stop times, or with stops the feed does not define, are left out.
+    const routeTrips = trips.filter((t) => {
+      const rows = rowsByTrip.get(t.trip_id);
+      return (
+        t.route_id === route.route_id &&
+        rows !== undefined &&
+        rows.length >= 2 &&
+        rows.every((r) => feedStops.has(r.stop_id))
+      );
+    });
     if (routeTrips.length === 0) return;
     const code = numericIds ? route.route_id : String(10001 + idx);
     const price = fareOf.get(route.route_id) ?? 2;
