@@ -3,12 +3,14 @@
  * the real adapters are chosen once, when this module loads, and tests install fakes with
  * `installPlatform`.
  */
+import { config } from '#/config';
 import { type AnalyticsService, RecordingAnalytics } from './analytics';
 import { type AppExit, FakeAppExit, SystemAppExit } from './appExit';
 import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from './cacheDir';
 import { currentPlatform, type DevicePlatform } from './device';
 import { CameraImagePicker, FakeImagePicker, type ImagePicker } from './imagePicker';
 import { DeviceLocationService, FakeLocationService, type LocationService } from './location';
+import { FakeMapViewFactory, LeafletMapViewFactory, type MapViewFactory } from './mapView';
 import { BuildPackageInfo, FakePackageInfo, type PackageInfo } from './packageInfo';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { FakePushService, NoPushService, type PushService } from './push';
@@ -27,6 +29,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   appExit: AppExit;
   cacheDir: CacheDirectory;
+  mapView: MapViewFactory;
 }
 
 function realPlatform(): Platform {
@@ -45,6 +48,7 @@ function realPlatform(): Platform {
     urlLauncher: new SystemUrlLauncher(),
     appExit: new SystemAppExit(device === 'android'),
     cacheDir: new CapacitorCacheDirectory(),
+    mapView: new LeafletMapViewFactory(config.mapTiles),
   };
 }
 
@@ -63,6 +67,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     urlLauncher: new FakeUrlLauncher(),
     appExit: new FakeAppExit(),
     cacheDir: new FakeCacheDirectory(),
+    mapView: new FakeMapViewFactory(),
   };
   return { ...base, ...overrides };
 }
