@@ -24,7 +24,11 @@ export interface BusState {
   /** Position of the stop it last left (its first stop while it stands there). */
   prevPos: number;
   dwelling: boolean;
-  /** Current speed, km/h: 0 while standing at a stop. */
+  /**
+   * Running speed, km/h: the speed of the stretch the bus is on, or, while it stands at a stop,
+   * of the stretch it runs next (of the last one at its final stop). Like a real vehicle feed's
+   * smoothed speed, it stays meaningful for arrival estimates while the bus dwells.
+   */
   speed: number;
   lat: number;
   lon: number;
@@ -71,12 +75,20 @@ export function stateOf(dir: Direction, trip: Trip, tau: number): BusState {
   let nextPos: number;
   let prevPos: number;
   let dwelling: boolean;
-  let speed = 0;
+  let speed: number;
+  const stretchSpeed = (j: number) => {
+    const from = dir.dist[p.first + j] ?? 0;
+    const to = dir.dist[p.first + j + 1] ?? from;
+    const t0 = p.dep[j] ?? 0;
+    const t1 = p.arr[j + 1] ?? t0;
+    return t1 > t0 ? ((to - from) / (t1 - t0)) * 3.6 : 0;
+  };
   if (tau <= (p.dep[i] ?? 0) || i >= p.arr.length - 1) {
     dwelling = true;
     d = dir.dist[a] ?? 0;
     nextPos = a;
     prevPos = Math.max(p.first, a - 1);
+    speed = i < p.arr.length - 1 ? stretchSpeed(i) : i > 0 ? stretchSpeed(i - 1) : 0;
   } else {
     const from = dir.dist[a] ?? 0;
     const to = dir.dist[a + 1] ?? from;

@@ -130,8 +130,8 @@ describe('buses as a function of the clock', () => {
           if (b.inOutFlag === 2)
             expect(b.toNext > AT_STOP_M && b.toNext <= APPROACH_M && !b.dwelling).toBe(true);
           if (b.inOutFlag === 0) expect(b.toNext).toBeGreaterThan(APPROACH_M);
-          if (b.dwelling) expect(b.speed).toBe(0);
-          else expect(b.speed).toBeGreaterThan(0);
+          // Standing or moving, a bus in service carries its running speed for arrival estimates.
+          expect(b.speed).toBeGreaterThan(0);
         }
       }
     }
@@ -241,7 +241,8 @@ describe('the replies about buses', () => {
     const buses = (await s.get('route/queryRouteBusInfos', { routeServiceCode: dir.key })).json
       .result as Json[];
     const bus = buses.find((b) => b.plate === trip.vehicle.plate)!;
-    expect(bus).toMatchObject({ nextStationCode: dir.codes[p.first + k], inOutFlag: 1, speed: 0 });
+    expect(bus).toMatchObject({ nextStationCode: dir.codes[p.first + k], inOutFlag: 1 });
+    expect(bus.speed).toBeGreaterThan(0);
     const routers = (await s.get('route/getRouteServices', { stationsid: dir.stops[p.first + k].id })).json
       .result;
     const mine = routers.find(
