@@ -143,3 +143,20 @@ export function shownSquares(squares: readonly BusInfoSquare[]): {
   if (second && second.stationcount >= 0) shown.push(second);
   return { shown, more: first.stationcount >= 0 };
 }
+
+/** The text of a bus-list row, e.g. "3站 · 约5分 · 1.2km"; without an estimate "3站 · 1.2km". */
+export function busRowText(square: BusInfoSquare): string {
+  const view = squareView(square);
+  switch (view.kind) {
+    case 'waiting':
+      return '等待发车';
+    case 'arrived':
+      return '已到站';
+    case 'entering':
+      return '即将进站';
+    case 'coming':
+      return view.minutes === null
+        ? `${view.stations}站 · ${view.distance}`
+        : `${view.stations}站 · 约${view.minutes}分 · ${view.distance}`;
+  }
+}

@@ -1,4 +1,17 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
+import { useCallback, useEffect, useState } from 'react';
+import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
+import { ChatBubble } from '#/components/ChatBubble';
+import { useHolders, useUserData } from '#/data/holders';
+import { Station } from '#/entry/BusRecords';
+import { FeedbackPage, LoginPage, MapPage, RouteBuses, StationAllbusTransfer } from '#/pages/pages';
+import { NavigatorUtils, useOptionalPage } from '#/utils/NavigatorUtils';
+import { useNotifier } from '#/utils/ChangeNotifier';
+import { ToastUtils } from '#/utils/ToastUtils';
+import { shownSquares, squareView, type BusInfoSquare } from './BusInfoSquare';
+import { StationStrip } from './StationStrip';
+import { TransBusTitleCard } from './TransBusTitleCard';
+import { TransferModel } from './TransferModel';
+import './TransferPage.css';
 
 export interface TransferPageProps {
   /** Line code. */
@@ -15,6 +28,218 @@ export interface TransferPageProps {
   mapstationname: string;
 }
 
-export default function TransferPage(_props: TransferPageProps) {
-  return <PlaceholderPage title="Kelvari" />;
+export const MAP_NOT_READY = '正在查询线路中...';
+
+/** The strip unit: a thirteenth of the screen width. */
+function useStripUnit(): number {
+  const [unit, setUnit] = useState(() => window.innerWidth / 13);
+  useEffect(() => {
+    const onResize = () => setUnit(window.innerWidth / 13);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return unit;
+}
+
+function Waiting() {
+  return <p className="bus-box__waiting">等待发车</p>;
+}
+
+/** One bus coming to the selected station. */
+export function BusSquare({ square }: { square: BusInfoSquare }) {
+  const view = squareView(square);
+  switch (view.kind) {
+    case 'waiting':
+      return <Waiting />;
+    case 'arrived':
+      return <p className="bus-square bus-square--state">已到站</p>;
+    case 'entering':
+      return <p className="bus-square bus-square--state">即将进站</p>;
+    case 'coming':
+      return (
+        <div className="bus-square">
+          <p className="bus-square__stations">
+            <strong>{view.stations}</strong>站
+          </p>
+          {view.minutes !== null && <p className="bus-square__line">约{view.minutes}分钟</p>}
+          <p className="bus-square__line">{view.distance}</p>
+        </div>
+      );
+  }
+}
+
+function BarButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className="transfer-bar__button" onClick={onClick}>
+      <img src={asset(icon)} alt="" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The line detail page: one direction of a line seen from one of its stations. */
+export default function TransferPage(props: TransferPageProps) {
+  const { user } = useHolders();
+  const userData = useUserData();
+  const page = useOptionalPage();
+  const unit = useStripUnit();
+  const [model] = useState(
+    () =>
+      new TransferModel(
+        {
+          routecode: props.routecode,
+          servicecode: props.servicecode,
+          stationcode: props.stationcode,
+          stationsid: props.stationsid,
+        },
+        () => user.location,
+      ),
+  );
+  useNotifier(model);
+
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  const leave = useCallback(() => {
+    model.dispose();
+    if (page) page.close();
+    else NavigatorUtils.back();
+  }, [model, page]);
+
+  useEffect(() => {
+    if (!page) return;
+    page.setBackHandler(leave);
+    return () => page.setBackHandler(null);
+  }, [page, leave]);
+
+  const bindScroll = useCallback(
+    (scroll: ((position: number) => void) | null) => {
+      model.setScroller(scroll);
+    },
+    [model],
+  );
+
+  const feedback = () => {
+    if (userData.isLogin) NavigatorUtils.pushPage(<FeedbackPage />);
+    else NavigatorUtils.pushPage(<LoginPage codeIdle={true} />);
+  };
+
+  const openMap = async () => {
+    const routeService = model.routeService;
+    if (!routeService || routeService.polyLines.length <= 1) {
+      ToastUtils.showToast(MAP_NOT_READY);
+      return;
+    }
+    model.mapOpened();
+    await NavigatorUtils.open(
+      <MapPage
+        routeService={routeService}
+        buses={model.buses}
+        position={model.position === -1 ? 0 : model.position}
+        stationId={props.mapstationsid}
+        stationName={props.mapstationname}
+      />,
+    );
+    model.mapClosed();
+  };
+
+  const openTransfer = () => {
+    const routeService = model.routeService;
+    if (!routeService) return;
+    const stations = model.stations;
+    const at = stations[model.position < 0 ? 0 : model.position] ?? stations[0];
+    const id = Number.parseInt(model.stationsid, 10);
+    const station: Station = {
+      ...Station.empty(),
+      stationsName: typeof at?.stationsName === 'string' ? at.stationsName : '',
+      staionsId: Number.isNaN(id) ? 0 : id,
+      lon: 0,
+      lat: 0,
+      relationService: routeService.servicecode,
+    };
+    NavigatorUtils.pushPage(<StationAllbusTransfer station={station} />);
+  };
+
+  const routeService = model.routeService;
+  const squares = model.squares;
+  const { shown, more } = shownSquares(squares);
+
+  return (
+    <AppPage
+      title="Kelvari"
+      onBack={leave}
+      scroll={false}
+      contentClassName="transfer-page"
+      overlay={model.busy ? <BusyOverlay top /> : undefined}
+    >
+      <div className="transfer-page__body" style={{ ['--u' as string]: `${unit}px` }}>
+        {!routeService ? (
+          <div className="no-data">
+            <img className="no-data__picture" src={asset('no_network.png')} alt="" />
+            <p className="no-data__title">暂无数据</p>
+            <p className="no-data__note">暂无数据，请检查网络~</p>
+          </div>
+        ) : (
+          <>
+            <TransBusTitleCard
+              routeService={routeService}
+              stationId={model.stationsid}
+              stationName={model.stationName}
+            />
+            <section className="bus-box" aria-label="车辆信息">
+              <div className="bus-box__squares">
+                {shown.length === 0 ? (
+                  <Waiting />
+                ) : (
+                  shown.map((square, index) => <BusSquare key={index} square={square} />)
+                )}
+              </div>
+              {more && (
+                <button
+                  type="button"
+                  className="bus-box__more"
+                  onClick={() =>
+                    NavigatorUtils.pushPage(
+                      <RouteBuses
+                        routeService={routeService}
+                        stationName={model.stationName}
+                        squares={squares}
+                      />,
+                    )
+                  }
+                >
+                  <img src={asset('icon_more_bus.png')} alt="" />
+                  <span>更多车辆</span>
+                </button>
+              )}
+            </section>
+            <hr className="transfer-page__divider" />
+            <div className="transfer-page__transfer">
+              <ChatBubble tip="bottom">
+                <button type="button" className="transfer-page__transfer-button" onClick={openTransfer}>
+                  同站换乘
+                </button>
+              </ChatBubble>
+            </div>
+            <StationStrip
+              stations={model.stations}
+              buses={model.buses}
+              selectedCode={model.stationcode}
+              unit={unit}
+              onSelect={(j) => model.scrollpoint(j)}
+              bindScroll={bindScroll}
+            />
+          </>
+        )}
+        <nav className="transfer-bar" aria-label="线路操作">
+          <BarButton label="反馈" icon="按钮图标--反馈.png" onClick={feedback} />
+          <BarButton label="地图" icon="按钮图标--地图.png" onClick={() => void openMap()} />
+          <BarButton label="换向" icon="换向.png" onClick={() => model.changedirection()} />
+          <BarButton label="刷新" icon="按钮图标--刷新.png" onClick={() => model.refresh()} />
+        </nav>
+      </div>
+    </AppPage>
+  );
 }
