@@ -48,6 +48,8 @@ export class HomeController {
   private latitude = 0;
   private longitude = 0;
   private closed = false;
+  /** What the last location said: a position of our own, or the default one. */
+  private locationState: HomeState = HomeState.normal;
 
   constructor(
     private readonly holders: Holders,
@@ -74,6 +76,9 @@ export class HomeController {
 
   private set(patch: Partial<HomeView>) {
     if (this.closed) return;
+    if (patch.homeState === HomeState.normal || patch.homeState === HomeState.nopromission) {
+      this.locationState = patch.homeState;
+    }
     this.view = { ...this.view, ...patch };
     this.render(this.view);
   }
@@ -193,6 +198,8 @@ export class HomeController {
       return;
     }
     this.alive();
+    // The network is back: "刷新重试" shows the stations again.
+    if (this.view.homeState === HomeState.nonetwork) this.set({ homeState: this.locationState });
     try {
       const stations = this.takeStations(reply.data?.result);
       if (stations.length > 0) {
