@@ -39,7 +39,7 @@ export default defineConfig({
   // One build of the app for every worker; each worker runs its own stand-in (see e2e/fixtures.ts)
   // and points the app at it.
   webServer: {
-    command: `npx vite build --outDir ${E2E_OUT_DIR} --emptyOutDir --logLevel warn && npx vite preview --outDir ${E2E_OUT_DIR} --port ${PREVIEW_PORT} --strictPort`,
+    command: `npx vite build --outDir ${E2E_OUT_DIR} --emptyOutDir --logLevel warn --bypass-lock && npx vite preview --outDir ${E2E_OUT_DIR} --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
     url: PREVIEW_ORIGIN,
     reuseExistingServer: false,
     timeout: 120_000,
