@@ -1,5 +1,13 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
+import { useHolders } from '#/data/holders';
 import type { Dbus, RouteService } from '#/entry/BusRecords';
+import { usePageEnter } from '#/pages/mapPages';
+import { platform } from '#/platform';
+import { useBackHandler, usePage } from '#/utils/NavigatorUtils';
+import { MapPageModel } from './MapPageModel';
+import { TransBusTitleCard } from './TransBusTitleCard';
+import './MapPage.css';
 
 export interface MapPageProps {
   routeService: RouteService;
@@ -10,6 +18,72 @@ export interface MapPageProps {
   stationName: string;
 }
 
-export default function MapPage(_props: MapPageProps) {
-  return <PlaceholderPage title="线路地图" />;
+/** What the line map hands back to the line detail page when the passenger leaves it. */
+export const FROM_MAP = 'frommap';
+
+/** One direction of a line on the map, with its stations and live buses. */
+export default function MapPage({ routeService, buses, position, stationId, stationName }: MapPageProps) {
+  const { user } = useHolders();
+  const page = usePage();
+  const box = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(routeService);
+  const [busy, setBusy] = useState(false);
+  const [model] = useState(
+    () =>
+      new MapPageModel({
+        routeService,
+        buses,
+        position,
+        stationName,
+        user,
+        device: platform.device,
+        onRouteService: setShown,
+        onBusy: setBusy,
+      }),
+  );
+
+  useEffect(() => {
+    if (box.current) void model.open(box.current);
+    // Closing the page any other way than by its back action still stops its timer.
+    return () => model.leave();
+  }, [model]);
+
+  usePageEnter(box, () => model.map?.invalidateSize());
+
+  useBackHandler(() => {
+    model.leave();
+    page.close(FROM_MAP);
+  });
+
+  const refresh = () => {
+    setBusy(true);
+    void model.refesh();
+  };
+
+  return (
+    <AppPage title="线路地图" scroll={false} contentClassName="line-map" overlay={busy && <BusyOverlay />}>
+      <div ref={box} className="line-map__map" data-testid="line-map" />
+      <div className="line-map__top">
+        <TransBusTitleCard routeService={shown} stationId={stationId} stationName={stationName} />
+      </div>
+      <button
+        type="button"
+        className="line-map__button line-map__locate"
+        aria-label="定位到我的位置"
+        onClick={() => void model.resetcenterzoom()}
+      >
+        <img src={asset('按钮图标--定位自己的位置.png')} alt="" />
+      </button>
+      <div className="line-map__actions">
+        <button type="button" className="line-map__button" onClick={() => void model.changedirection()}>
+          <img src={asset('换向.png')} alt="" />
+          <span>换向</span>
+        </button>
+        <button type="button" className="line-map__button" onClick={refresh}>
+          <img src={asset('按钮图标--刷新.png')} alt="" />
+          <span>刷新</span>
+        </button>
+      </div>
+    </AppPage>
+  );
 }

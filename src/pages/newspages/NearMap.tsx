@@ -1,5 +1,43 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import { AppPage, asset } from '#/components/AppPage';
+import { useHolders } from '#/data/holders';
+import { usePageEnter } from '#/pages/mapPages';
+import { StationAllbus } from '#/pages/pages';
+import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NearMapModel } from './NearMapModel';
+import './NearMap.css';
 
+/** The stations around any point of the map; a fixed pin marks the point. */
 export default function NearMap() {
-  return <PlaceholderPage title="线路地图" />;
+  const { user } = useHolders();
+  const box = useRef<HTMLDivElement>(null);
+  const [model] = useState(
+    () =>
+      new NearMapModel({
+        user,
+        openStation: (station) => NavigatorUtils.pushPage(<StationAllbus station={station} />),
+      }),
+  );
+
+  useEffect(() => {
+    if (box.current) void model.open(box.current);
+    return () => model.leave();
+  }, [model]);
+
+  usePageEnter(box, () => model.map?.invalidateSize());
+
+  return (
+    <AppPage title="线路地图" scroll={false} contentClassName="near-map">
+      <div ref={box} className="near-map__map" data-testid="near-map" />
+      <img className="near-map__pin" src={asset('image--地图上的定位点.png')} alt="" aria-hidden="true" />
+      <button
+        type="button"
+        className="near-map__locate"
+        aria-label="定位到我的位置"
+        onClick={() => void model.resetcenterzoom()}
+      >
+        <img src={asset('按钮图标--定位自己的位置.png')} alt="" />
+      </button>
+    </AppPage>
+  );
 }

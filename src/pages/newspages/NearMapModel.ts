@@ -1,0 +1,200 @@
+/**
+ * What the nearby-stations map does: whenever the map comes to rest it asks for the stations
+ * around its centre and puts a name label and an icon on the map for each; a tap on either opens
+ * that station's lines.
+ */
+import { asset } from '#/components/AppPage';
+import { config } from '#/config';
+import type { UserData } from '#/data/UserData';
+import { Station } from '#/entry/BusRecords';
+import { Api } from '#/http/Api';
+import { isTransportError } from '#/http/HttpUtils';
+import { platform } from '#/platform';
+import { escapeHtml, type LatLng, type MapView, type MarkerHandle } from '#/platform/mapView';
+import { checkPersmission } from '#/pages/mapPages';
+import { log } from '#/utils/log';
+
+export const NEAR_ZOOM = 15;
+export const STATION_ICON = { url: asset('station--unselect.png'), width: 18, height: 18 };
+/** The label floats above its station: anchored a fifth of its height below its bottom edge. */
+export const LABEL_ANCHOR = { x: 0.5, y: 1.2 };
+
+function labelHtml(name: string): string {
+  return `<div class="near-map__label">${escapeHtml(name)}</div>`;
+}
+
+function positionOf(station: Station): LatLng | null {
+  const { latAMap, lonAMap } = station;
+  if (typeof latAMap !== 'number' || typeof lonAMap !== 'number') return null;
+  if (!Number.isFinite(latAMap) || !Number.isFinite(lonAMap)) return null;
+  return { latitude: latAMap, longitude: lonAMap };
+}
+
+export interface NearMapModelArgs {
+  user: UserData;
+  /** Opens the line list of a station. */
+  openStation(station: Station): void;
+}
+
+export class NearMapModel {
+  /** The stations of the last reply, in reply order. */
+  stations: Station[] = [];
+  /** One name label per station, at the station's index (none for a station without position). */
+  labelMarkers: (MarkerHandle | null)[] = [];
+  /** Every marker put on the map since the last reply. */
+  allMarkers: MarkerHandle[] = [];
+  map: MapView | null = null;
+  closed = false;
+
+  constructor(private readonly args: NearMapModelArgs) {}
+
+  /** Where the map opens: the held position, the default position while none is held. */
+  initialCenter(): LatLng {
+    const user = this.args.user;
+    if (user.location.latitude === 0) {
+      user.setlocation({ latitude: config.defaultLat, longitude: config.defaultLng });
+    }
+    return { latitude: user.location.latitude, longitude: user.location.longitude };
+  }
+
+  /** Creates the map; resolves when it is ready. */
+  open(container: HTMLElement): Promise<void> {
+    return platform.mapView
+      .create(container, {
+        center: this.initialCenter(),
+        zoom: NEAR_ZOOM,
+        zoomControls: false,
+        rotateGestures: false,
+      })
+      .then((map) => {
+        if (this.closed) {
+          map.destroy();
+          return;
+        }
+        this.ready(map);
+      })
+      .catch((error: unknown) => log('附近站点地图：', error));
+  }
+
+  ready(map: MapView): void {
+    this.map = map;
+    map.onMoveEnd((center) => void this.querystationsbymove(center));
+    this.drawstationinfo();
+    this.drawstation();
+    map.onMarkerTap((marker) => this.onclickmarker(marker));
+    void this.resetcenterzoom();
+  }
+
+  /** Brings the map back to the passenger's position (the default one while none is known). */
+  async resetcenterzoom(): Promise<void> {
+    const user = this.args.user;
+    if (await checkPersmission()) {
+      if (this.closed) return;
+      await user.amaplocation().catch((error: unknown) => log('定位失败', error));
+    }
+    if (this.closed) return;
+    if (user.location.longitude === 0) {
+      user.setlocation({ latitude: config.defaultLat, longitude: config.defaultLng });
+    }
+    this.map?.setCenter({ latitude: user.location.latitude, longitude: user.location.longitude });
+    this.map?.setZoomByCenter(true);
+  }
+
+  /** The map came to rest: the stations around its centre replace the ones shown. */
+  async querystationsbymove(center: LatLng): Promise<void> {
+    let records: unknown;
+    try {
+      const reply = await Api.getStationsByLocationinmap(String(center.latitude), String(center.longitude));
+      const result = reply.data?.result as { records?: unknown } | null | undefined;
+      records = result?.records;
+    } catch (error) {
+      // The map keeps the stations it shows.
+      if (!isTransportError(error)) log('附近站点：', error);
+      return;
+    }
+    if (this.closed) return;
+    let stations: Station[];
+    try {
+      stations = Station.listFromJson(records);
+    } catch (error) {
+      log('附近站点：', error);
+      return;
+    }
+    this.stations = stations;
+    this.map?.clearMarkers(this.allMarkers);
+    this.allMarkers = [];
+    this.labelMarkers = [];
+    this.drawstationinfo();
+    this.drawstation();
+  }
+
+  drawstationinfo(): void {
+    const map = this.map;
+    if (!map) return;
+    this.labelMarkers = this.stations.map((station) => {
+      const position = positionOf(station);
+      if (position === null) return null;
+      const name = station.stationsName ?? '';
+      const marker = map.addMarker({
+        position,
+        look: { kind: 'html', html: labelHtml(name) },
+        title: name,
+        snippet: '',
+        draggable: false,
+        infoWindowEnable: true,
+        visible: true,
+        rotation: 0,
+        anchor: LABEL_ANCHOR,
+        zIndex: 1,
+        kind: 'station-label',
+      });
+      this.allMarkers.push(marker);
+      return marker;
+    });
+  }
+
+  drawstation(): void {
+    const map = this.map;
+    if (!map) return;
+    for (const station of this.stations) {
+      const position = positionOf(station);
+      if (position === null) continue;
+      this.allMarkers.push(
+        map.addMarker({
+          position,
+          look: { kind: 'image', ...STATION_ICON },
+          title: station.stationsName ?? '',
+          snippet: '',
+          draggable: false,
+          infoWindowEnable: true,
+          visible: true,
+          rotation: 0,
+          anchor: { x: 0.5, y: 0.5 },
+          kind: 'station',
+        }),
+      );
+    }
+  }
+
+  /** A label or an icon was tapped: opens the station standing there. */
+  onclickmarker(marker: MarkerHandle): void {
+    const map = this.map;
+    if (!map || this.closed) return;
+    const tapped = map.markerPosition(marker);
+    // Labels of stations at one spot lie on top of each other; the tap opens the first one.
+    const index = this.labelMarkers.findIndex((label) => {
+      if (label === null) return false;
+      const at = map.markerPosition(label);
+      return at.latitude === tapped.latitude && at.longitude === tapped.longitude;
+    });
+    const station = this.stations[index];
+    if (index >= 0 && station) this.args.openStation(station);
+  }
+
+  leave(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.map?.destroy();
+    this.map = null;
+  }
+}
