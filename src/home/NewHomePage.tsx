@@ -1,5 +1,342 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
+import { Fragment, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { asset } from '#/components/AppPage';
+import { config } from '#/config';
+import { useHolders } from '#/data/holders';
+import type { UserData } from '#/data/UserData';
+import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
+import { Api } from '#/http/Api';
+import { isTransportError } from '#/http/HttpUtils';
+import { NEWS_TIME_STYLE, NEWS_TITLE_STYLE, NewsTitle } from '#/pages/newspages/NewsTitle';
+import {
+  AdvisePage,
+  AllNewsPage,
+  CustomBusPage,
+  HomePage,
+  HomeSearchPage,
+  LoginPage,
+  NearMap,
+  NoticeWebViewPage,
+  PlanPage,
+} from '#/pages/pages';
+import { platform } from '#/platform';
+import { log } from '#/utils/log';
+import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { initDialog, initumeng } from '#/utils/ProtocolModel';
+import { registerPushToken } from '#/utils/push';
+import { TextValue } from '#/utils/TextValue';
+import { UpdateUtil } from '#/utils/UpdateUtil';
+import type { CarouselHandle } from './BannerCarousel';
+import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, sortFloors, wholeNumber } from './homeContent';
+import './NewHomePage.css';
 
+const BannerCarousel = lazy(() => import('./BannerCarousel'));
+
+/** The carousel opens on the second picture. */
+const FIRST_PICTURE = 1;
+const ROTATION_MS = 2000;
+const TOKEN_DELAY_MS = 3000;
+
+/** Asks for the location permission; yes only when it is granted. */
+export async function checkPersmission(): Promise<boolean> {
+  try {
+    const status = await platform.location.requestPermission();
+    log('位置权限：', status);
+    return status !== 'permanentlyDenied' && status === 'granted';
+  } catch (error) {
+    log('位置权限：', error);
+    return false;
+  }
+}
+
+/** Locates the phone when allowed, else puts the default position in place. Always yes. */
+export async function getlocation(user: UserData): Promise<boolean> {
+  if (await checkPersmission()) {
+    try {
+      await user.amaplocation();
+    } catch (error) {
+      log('定位失败：', error);
+    }
+  } else {
+    user.setlocation({ latitude: config.defaultLat, longitude: config.defaultLng });
+  }
+  return true;
+}
+
+interface HomeContent {
+  banners: BannerPic[];
+  buttons: BtnData[];
+  /** Sorted by `sort`. */
+  floors: NewsData[];
+  /** Notices by floor type, in the order the floors were read. */
+  news: Map<string, Notice[]>;
+}
+
+const EMPTY: HomeContent = { banners: [], buttons: [], floors: [], news: new Map() };
+
+/** A list of the configuration, or none when the key is missing. */
+const listOf = (value: unknown): unknown => value ?? [];
+
+type Link = Pick<BannerPic, 'redirectType' | 'functionRedirectPage' | 'contentRedirectPage' | 'title'>;
+
+/** The front page: banners with the search bar, the function buttons and the news floors. */
 export default function NewHomePage() {
-  return <PlaceholderPage title="首页" noBack />;
+  const { user } = useHolders();
+  const [searchText] = useState(() => new TextValue());
+  const [content, setContent] = useState<HomeContent>(EMPTY);
+  const [, setBannerIndex] = useState(0);
+  const bannerIndex = useRef(0);
+  const bannerCount = useRef(0);
+  const carousel = useRef<CarouselHandle | null>(null);
+  const funs = useRef<Map<string, number>>(new Map());
+  const alive = useRef(false);
+  const locating = useRef(false);
+
+  useEffect(() => {
+    bannerCount.current = content.banners.length;
+  }, [content.banners.length]);
+
+  /** Opens page on top on the next turn, unless the home page has gone by then. */
+  const later = (open: () => void | Promise<void>) => {
+    setTimeout(() => {
+      if (alive.current) void open();
+    }, 0);
+  };
+
+  const jumpfun = (fun: number) => {
+    switch (fun) {
+      case 0:
+        return later(() => NavigatorUtils.pushPage(<HomePage />));
+      case 1:
+        return later(() => NavigatorUtils.pushPage(<AllNewsPage title="失物招领" />));
+      case 2:
+        return later(() => NavigatorUtils.pushPage(<NearMap />));
+      case 3:
+        return later(() => NavigatorUtils.pushPage(<AllNewsPage title="公交动态" />));
+      case 4:
+        return later(() => NavigatorUtils.pushPage(<PlanPage />));
+      case 5:
+        return later(async () => {
+          // A second tap while the phone is being located opens nothing more.
+          if (locating.current) return;
+          locating.current = true;
+          try {
+            await getlocation(user);
+          } finally {
+            locating.current = false;
+          }
+          if (alive.current) NavigatorUtils.pushPage(<CustomBusPage />);
+        });
+      case 6:
+        if (user.isLogin) return later(() => NavigatorUtils.pushPage(<AdvisePage />));
+        NavigatorUtils.pushPage(<LoginPage codeIdle={true} />);
+        return;
+      default:
+        return;
+    }
+  };
+
+  /** A banner or button: an app function, a notice, or nothing. */
+  const openLink = (link: Link) => {
+    if (link.redirectType === '0') {
+      const fun = funs.current.get(link.functionRedirectPage ?? '');
+      if (fun !== undefined) jumpfun(fun);
+    } else if (link.redirectType === '1') {
+      NavigatorUtils.pushPage(
+        <NoticeWebViewPage title={link.title ?? ''} id={link.contentRedirectPage ?? ''} />,
+      );
+    }
+  };
+
+  const search = () => NavigatorUtils.pushPage(<HomeSearchPage text={searchText} />);
+
+  useEffect(() => {
+    alive.current = true;
+
+    const getnewsdata = async () => {
+      let next: HomeContent = { ...EMPTY, news: new Map() };
+      try {
+        const reply = await Api.queryConfig();
+        if (!alive.current) return;
+        const result = reply.data?.result as Record<string, unknown> | null | undefined;
+        if (result !== null && result !== undefined) {
+          next = {
+            banners: BannerPic.listFromJson(listOf(result.banner)),
+            buttons: BtnData.listFromJson(listOf(result.function)),
+            floors: sortFloors(NewsData.listFromJson(listOf(result.floor))),
+            news: new Map(),
+          };
+        }
+        setContent(next);
+        // One floor after another; each floor's notices show as soon as they are read.
+        for (const floor of next.floors) {
+          const list = await Api.noticelist(0, wholeNumber(floor.type), floor.showNum ?? 0);
+          if (!alive.current) return;
+          const records = (list.data?.result as { records?: unknown } | null | undefined)?.records;
+          const notices = Notice.listFromJson(listOf(records));
+          const key = floor.type ?? '';
+          if (!next.news.has(key)) {
+            next = { ...next, news: new Map(next.news).set(key, notices) };
+            setContent(next);
+          }
+        }
+      } catch (error) {
+        // A failed request keeps what was read; a reply that does not fit ends the reading.
+        if (!isTransportError(error)) log('首页数据解析失败：', error);
+      }
+    };
+
+    // Opening, in order.
+    funs.current = initfun();
+    void getlocation(user);
+    if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
+    void initumeng();
+    void getnewsdata();
+    void initDialog();
+    const token = setTimeout(() => {
+      if (alive.current && user.isLogin) void registerPushToken('首页更新友盟Token----');
+    }, TOKEN_DELAY_MS);
+    // The rotation starts once the page has been drawn (effects run after the first draw).
+    const rotation = setInterval(() => {
+      let index = bannerIndex.current + 1;
+      if (index >= bannerCount.current) index = 0;
+      bannerIndex.current = index;
+      carousel.current?.slideTo(index, 200);
+      setBannerIndex(index);
+    }, ROTATION_MS);
+
+    return () => {
+      alive.current = false;
+      clearTimeout(token);
+      clearInterval(rotation);
+    };
+    // The opening steps run once per page; the holders never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { banners, buttons, floors, news } = content;
+  const shownButtons = buttons.slice(0, BUTTON_SLOTS);
+
+  return (
+    <div
+      className="new-home"
+      onClick={() => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && focused.matches('input, textarea, [contenteditable="true"]'))
+          focused.blur();
+      }}
+    >
+      <div className="home-banner">
+        {banners.length === 0 ? (
+          <img className="home-banner__fixed" src={asset('banner_01.jpg')} alt="" />
+        ) : (
+          <Suspense fallback={<div className="home-banner__loading" />}>
+            <BannerCarousel
+              banners={banners}
+              initialIndex={FIRST_PICTURE}
+              onTap={openLink}
+              handleRef={carousel}
+            />
+          </Suspense>
+        )}
+        <button type="button" className="home-search" onClick={search}>
+          <img src={asset('icon_search.png')} alt="" width={16} height={16} />
+          <span>输入线路或站点搜索</span>
+        </button>
+      </div>
+
+      <nav className="home-functions" aria-label="功能">
+        {shownButtons.length === 0
+          ? FIXED_BUTTONS.map((button) => (
+              <button
+                key={button.title}
+                type="button"
+                className="home-function"
+                onClick={() => jumpfun(button.fun)}
+              >
+                <img src={asset(button.icon)} alt="" width={50} height={50} />
+                <span>{button.title}</span>
+              </button>
+            ))
+          : Array.from({ length: BUTTON_SLOTS }, (_, index) => {
+              const button = shownButtons[index];
+              if (!button)
+                return <span key={`empty-${index}`} className="home-function" aria-hidden="true" />;
+              return (
+                <button
+                  key={`${button.id ?? ''}-${index}`}
+                  type="button"
+                  className="home-function"
+                  onClick={() => openLink(button)}
+                >
+                  {button.picUrl ? (
+                    <img src={button.picUrl} alt="" width={50} height={50} />
+                  ) : (
+                    <span className="home-function__blank" />
+                  )}
+                  <span>{button.title ?? ''}</span>
+                </button>
+              );
+            })}
+      </nav>
+
+      <section className="home-news" aria-label="资讯">
+        {floors.length === 0 ? (
+          <>
+            <NewsHeading
+              title="线路调整公告"
+              onMore={() => NavigatorUtils.pushPage(<AllNewsPage title="公交动态" />)}
+            />
+            <div className="home-empty">
+              <img src={asset('no_network.png')} alt="" />
+              <span>暂无数据</span>
+            </div>
+            <div className="news-divider" />
+          </>
+        ) : (
+          <>
+            {[...news].map(([type, notices]) => {
+              // Floors of one type share one list; its heading is the first of those floors.
+              const floor = floors.find((f) => (f.type ?? '') === type);
+              const listTitle = floor?.type === '0' ? '公交动态' : '失物招领';
+              const rowType = wholeNumber(type);
+              return (
+                <Fragment key={type}>
+                  <NewsHeading
+                    title={floor?.title ?? ''}
+                    onMore={() => NavigatorUtils.pushPage(<AllNewsPage title={listTitle} />)}
+                  />
+                  {notices.map((notice, index) => (
+                    <Fragment key={`${notice.id ?? ''}-${index}`}>
+                      <NewsTitle
+                        picUrl={notice.picUrl}
+                        id={notice.id}
+                        title={notice.title}
+                        publishTime={notice.publishTime}
+                        type={rowType}
+                        titleStyle={NEWS_TITLE_STYLE}
+                        timeStyle={NEWS_TIME_STYLE}
+                      />
+                      <div className="news-divider" />
+                    </Fragment>
+                  ))}
+                </Fragment>
+              );
+            })}
+            {news.size > 0 && <p className="home-footer">没有更多内容了</p>}
+          </>
+        )}
+      </section>
+    </div>
+  );
+}
+
+function NewsHeading({ title, onMore }: { title: string; onMore: () => void }) {
+  return (
+    <div className="home-news__head">
+      <h2>{title}</h2>
+      <button type="button" onClick={onMore}>
+        查看更多
+      </button>
+    </div>
+  );
 }

@@ -1,10 +1,22 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
+import { AppPage } from '#/components/AppPage';
+import { WebView, type WebViewOptions } from '#/platform/webView';
+import './WebPage.css';
 
 export interface CommonWebViewPageProps {
   url: string;
   title: string;
 }
 
-export default function CommonWebViewPage(_props: CommonWebViewPageProps) {
-  return <PlaceholderPage title="协议" />;
+/** A plain view: no scripts, media only after a tap. */
+const PLAIN_OPTIONS: WebViewOptions = { javaScriptEnabled: false, mediaPlaybackRequiresUserGesture: true };
+
+/** A page of text (the agreements of the consent dialog) under its title. */
+export default function CommonWebViewPage({ url, title }: CommonWebViewPageProps) {
+  return (
+    <AppPage title={title} scroll={false} contentClassName="web-page">
+      <div className="web-page__view">
+        <WebView title={title} initialUrl={url} options={PLAIN_OPTIONS} />
+      </div>
+    </AppPage>
+  );
 }

@@ -1,4 +1,11 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
+import { useEffect, useRef } from 'react';
+import { AppPage } from '#/components/AppPage';
+import { Api } from '#/http/Api';
+import { isTransportError } from '#/http/HttpUtils';
+import { decideNavigation } from '#/pages/custombuspages/webNavigation';
+import { HTML_DATA, WebView, type WebViewController, type WebViewOptions } from '#/platform/webView';
+import { log } from '#/utils/log';
+import '#/pages/custombuspages/WebPage.css';
 
 export interface NoticeWebViewPageProps {
   title: string;
@@ -6,6 +13,58 @@ export interface NoticeWebViewPageProps {
   id: string;
 }
 
-export default function NoticeWebViewPage(_props: NoticeWebViewPageProps) {
-  return <PlaceholderPage title="公告" />;
+/** Added to every notice once it has loaded: the head line with the type and the time. */
+export const NOTICE_CSS =
+  'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}';
+
+/** Notices come from the backend and are shown as documents only: their scripts never run. */
+const NOTICE_OPTIONS: WebViewOptions = {
+  javaScriptEnabled: false,
+  useShouldOverrideUrlLoading: true,
+  builtInZoomControls: false,
+};
+
+/** One notice's HTML document under its title. */
+export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps) {
+  const html = useRef('');
+  const view = useRef<WebViewController | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const getdata = async () => {
+      if (!/^\d+$/.test(id)) return;
+      try {
+        const reply = await Api.noticedetail(Number(id));
+        if (!alive) return;
+        html.current = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');
+        view.current?.loadData(html.current, HTML_DATA);
+      } catch (error) {
+        if (!isTransportError(error)) log('公告加载失败：', error);
+      }
+    };
+    void getdata();
+    return () => {
+      alive = false;
+    };
+  }, [id]);
+
+  return (
+    <AppPage title={title} scroll={false} contentClassName="web-page">
+      <div className="web-page__view">
+        <WebView
+          title={title}
+          initialData=""
+          options={NOTICE_OPTIONS}
+          onNavigate={decideNavigation}
+          onWebViewCreated={(controller) => {
+            view.current = controller;
+            controller.loadData(html.current, HTML_DATA);
+          }}
+          onProgressChanged={(progress) => {
+            if (progress > 99.99) void view.current?.injectCSS(NOTICE_CSS);
+          }}
+        />
+      </div>
+    </AppPage>
+  );
 }

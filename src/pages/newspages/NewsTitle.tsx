@@ -1,0 +1,70 @@
+import { type CSSProperties, useState } from 'react';
+import { asset } from '#/components/AppPage';
+import { NoticeWebViewPage } from '#/pages/pages';
+import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import './NewsTitle.css';
+
+const newsText: CSSProperties = {
+  color: '#0d2b6b',
+  fontFamily: "'Oswald', var(--ion-font-family)",
+  fontWeight: 600,
+  letterSpacing: '0.3px',
+  lineHeight: 1.8,
+};
+/** The title and time styles of every notice list. */
+export const NEWS_TITLE_STYLE: CSSProperties = { ...newsText, fontSize: 14 };
+export const NEWS_TIME_STYLE: CSSProperties = { ...newsText, fontSize: 12 };
+
+export interface NewsTitleProps {
+  picUrl?: string | null;
+  id?: string | null;
+  title?: string | null;
+  publishTime?: string | null;
+  /** 0 bus news, 1 lost and found. */
+  type: number;
+  titleStyle?: CSSProperties;
+  timeStyle?: CSSProperties;
+}
+
+/** The fixed picture of a notice without one of its own. */
+export function fallbackPicture(type: number): string {
+  return asset(type === 1 ? 'defaultlose.png' : 'news01.png');
+}
+
+/** The picture of a row: the notice's own, else the fixed one of its type. */
+export function newsPicture(picUrl: string | null | undefined, type: number): string {
+  return picUrl ? picUrl : fallbackPicture(type);
+}
+
+/** One notice in a list: its picture, its title (two lines at most) and its time; a tap opens it. */
+export function NewsTitle({
+  picUrl,
+  id,
+  title,
+  publishTime,
+  type,
+  titleStyle = NEWS_TITLE_STYLE,
+  timeStyle = NEWS_TIME_STYLE,
+}: NewsTitleProps) {
+  // A picture that does not load falls back to the fixed one rather than a broken image.
+  const [broken, setBroken] = useState(false);
+  const src = broken ? fallbackPicture(type) : newsPicture(picUrl, type);
+  const open = () => {
+    setTimeout(() => NavigatorUtils.pushPage(<NoticeWebViewPage title={title ?? ''} id={id ?? ''} />), 0);
+  };
+  return (
+    <button type="button" className="news-title" onClick={open}>
+      <span className="news-title__picture">
+        <img src={src} alt="" loading="lazy" onError={() => setBroken(true)} />
+      </span>
+      <span className="news-title__text">
+        <span className="news-title__title" style={titleStyle}>
+          {title ?? ''}
+        </span>
+        <span className="news-title__time" style={timeStyle}>
+          {publishTime ?? ''}
+        </span>
+      </span>
+    </button>
+  );
+}
