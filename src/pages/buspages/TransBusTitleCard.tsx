@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { asset } from '#/components/AppPage';
 import { FavStar } from '#/components/FavImg';
 import { LeaveTime, type RouteService } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
@@ -7,19 +6,11 @@ import { isTransportError } from '#/http/HttpUtils';
 import { log } from '#/utils/log';
 import { showModal } from '#/utils/modal';
 import { ToastUtils } from '#/utils/ToastUtils';
+import { LineBadge } from './LineBadge';
 import { NaviTimeDialog } from './NaviTimeDialog';
 import './TransBusTitleCard.css';
 
 export const NO_TIMETABLE = '未查询到该线路的时刻表';
-
-/** The blue line badge with the line's name in white. */
-export function RouteBadge({ name }: { name: string }) {
-  return (
-    <span className="route-badge" style={{ backgroundImage: `url("${asset('icon_route_number.png')}")` }}>
-      <span className="route-badge__name font-oswald">{name}</span>
-    </span>
-  );
-}
 
 /**
  * Fetches the line's timetable and shows it. A missing timetable and a failed request both end
@@ -90,7 +81,7 @@ export function TransBusTitleCard({ routeService, stationId, stationName }: Tran
     <section className="trans-title" aria-label="线路信息">
       <div className="trans-title__main">
         <div className="trans-title__row">
-          <RouteBadge name={routename} />
+          <LineBadge name={routename} />
           <span className="trans-title__hours">
             {`首 ${routeService.serviceStartTime}  -  末 ${routeService.serviceEndTime}`}
           </span>
@@ -133,7 +124,7 @@ export function TransBusTitleCard2({ routeService, stationName }: TransBusTitleC
   return (
     <section className="trans-title2" aria-label="线路信息">
       <div className="trans-title__row">
-        <RouteBadge name={routeService.routename} />
+        <LineBadge name={routeService.routename} />
         <strong className="trans-title2__station">{stationName}</strong>
       </div>
       <p className="trans-title2__course">
