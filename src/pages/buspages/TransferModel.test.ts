@@ -94,6 +94,20 @@ describe('opening the line page', () => {
     model.dispose();
   });
 
+  it('scrolls once the strip is drawn when it was not there to scroll', async () => {
+    const { model, scrolled, getRouteService } = setup();
+    model.setScroller(null);
+    getRouteService.mockRejectedValueOnce(networkError());
+    model.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(model.lastScrolled).toBe(-1);
+    model.setScroller((p) => scrolled.push(p));
+    model.refresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scrolled).toEqual([3]);
+    model.dispose();
+  });
+
   it('shows no data when the first load fails, and fills the page at the next refresh', async () => {
     const { model, getRouteService, scrolled } = setup({ stationcode: '0', stationsid: '0' });
     getRouteService.mockRejectedValueOnce(networkError());

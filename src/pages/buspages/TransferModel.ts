@@ -114,6 +114,10 @@ export class TransferModel extends ChangeNotifier {
     DelayUtils.truerefresh(() => void this.refreshdata(), REFRESH_SECONDS);
   }
 
+  isMapOpen(): boolean {
+    return this.mapOpen;
+  }
+
   /** The line map takes the shared timer over while it is open. */
   mapOpened(): void {
     this.mapOpen = true;
@@ -313,9 +317,10 @@ export class TransferModel extends ChangeNotifier {
   /** A second from now, scrolls the strip to the selected station if it moved since the last time. */
   starthandle(): void {
     this.later(SCROLL_DELAY_MS, () => {
-      if (this.position === this.lastScrolled) return;
+      // Nothing to scroll while the strip is not drawn (no line yet): try again next time.
+      if (this.position === this.lastScrolled || !this.onScroll) return;
       this.lastScrolled = this.position;
-      this.onScroll?.(this.position);
+      this.onScroll(this.position);
     });
   }
 }

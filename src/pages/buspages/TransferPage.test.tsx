@@ -127,6 +127,19 @@ describe('line detail page', () => {
     expect((opened[0]?.props.buses as unknown[]).length).toBe(3);
   });
 
+  it('opens one map for two quick taps, and another after it returned', async () => {
+    const { bar, user, open } = setup();
+    await screen.findByText('火车站→新郭');
+    let returned: (value: unknown) => void = () => {};
+    open.mockImplementationOnce(() => new Promise((resolve) => (returned = resolve)));
+    await user.click(bar('地图'));
+    await user.click(bar('地图'));
+    expect(open).toHaveBeenCalledTimes(1);
+    await act(async () => returned('frommap'));
+    await user.click(bar('地图'));
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for patience when the line has no course yet', async () => {
     const { bar, user, open } = setup({
       line: routeServiceJson(stations, { polyLines: [{ latAMap: 1, lngAMap: 1 }] }),

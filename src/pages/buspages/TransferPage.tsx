@@ -127,6 +127,8 @@ export default function TransferPage(props: TransferPageProps) {
   };
 
   const openMap = async () => {
+    // A second tap while the map is opening opens nothing more.
+    if (model.isMapOpen()) return;
     const routeService = model.routeService;
     if (!routeService || routeService.polyLines.length <= 1) {
       ToastUtils.showToast(MAP_NOT_READY);
