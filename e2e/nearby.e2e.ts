@@ -24,7 +24,8 @@ async function expectCards(nearby: NearbyPage, lines: WireLine[]) {
   }
 }
 
-const minutesAfter = (iso: string, minutes: number) => new Date(Date.parse(iso) + minutes * 60_000).toISOString();
+const minutesAfter = (iso: string, minutes: number) =>
+  new Date(Date.parse(iso) + minutes * 60_000).toISOString();
 
 test.describe('nearby stations with the location granted in the city', () => {
   test('home → 实时公交 shows the three nearest stations and the next buses of the first', async ({
@@ -60,7 +61,9 @@ test.describe('nearby stations with the location granted in the city', () => {
     await standin.setClock(later);
     const after = await linesOf(standin, stations[0].staionsId, 3);
     // The city moved on: at least one of the cards must say something else now.
-    expect(after.map((l) => expectedTexts(l.nextBus))).not.toEqual(before.map((l) => expectedTexts(l.nextBus)));
+    expect(after.map((l) => expectedTexts(l.nextBus))).not.toEqual(
+      before.map((l) => expectedTexts(l.nextBus)),
+    );
     await standin.clearRequests();
     await page.clock.runFor(10_000);
     await expectCards(nearby, after);
@@ -71,7 +74,11 @@ test.describe('nearby stations with the location granted in the city', () => {
     expect(paths).not.toContain('userRouteFavorite/favorite/list');
   });
 
-  test('a logged-in passenger also gets the favourites reloaded on every refresh', async ({ app, standin, page }) => {
+  test('a logged-in passenger also gets the favourites reloaded on every refresh', async ({
+    app,
+    standin,
+    page,
+  }) => {
     await app.loggedIn();
     await page.clock.install();
     const nearby = await NearbyPage.open(app);
@@ -115,7 +122,10 @@ test.describe('nearby stations with the location granted in the city', () => {
 test.describe('nearby stations with the location refused', () => {
   test.use({ permissions: [] });
 
-  test('shows the stations around the default position with the permission button', async ({ app, standin }) => {
+  test('shows the stations around the default position with the permission button', async ({
+    app,
+    standin,
+  }) => {
     const nearby = await NearbyPage.open(app);
     await expect(nearby.permissionButton()).toBeVisible();
     const position = await lastQueriedPosition(app);

@@ -1,0 +1,154 @@
+import { expect, test } from './fixtures';
+import { LoginScreen, NearbyPage } from './support/nearby';
+
+const PHONE = '13700137001';
+
+test.describe('logging in from the favourites tab', () => {
+  test('logs in with the SMS code, returns to the nearby page, and a starred line shows in the favourites', async ({
+    app,
+    standin,
+  }) => {
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    // Logged out the stars lead to the login page; the favourites tab offers the login.
+    await nearby.showFavourites();
+    await nearby.favouritesPanel().getByRole('button', { name: '立即登录' }).click();
+    const login = new LoginScreen(app);
+    await expect(login.phone()).toBeVisible();
+    await login.logIn(PHONE);
+    await expect(app.toast().getByText('登录成功')).toBeVisible();
+
+    // Back on the nearby page, logged in: the favourites tab now says there is none.
+    await expect(nearby.tab('我的收藏')).toBeVisible();
+    await expect(login.phone()).toHaveCount(0);
+    await expect(nearby.favouritesPanel().getByText('你还没有收藏过~')).toBeVisible();
+    expect((await app.requestsTo('busappUser/login_with_register')).length).toBe(1);
+
+    await nearby.showNearby();
+    const card = nearby.lineCards().first();
+    const lineName = (await card.locator('.line-badge__name').textContent()) ?? '';
+    const star = card.getByRole('button', { name: '收藏' });
+    await star.click();
+    await expect(card.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
+
+    await nearby.showFavourites();
+    await expect(nearby.favCards()).toHaveCount(1);
+    await expect(nearby.favCards().first()).toContainText(lineName);
+    await nearby.favouritesPanel().getByRole('button', { name: '查看全部收藏' }).click();
+    const all = app.top();
+    await expect(all.getByRole('heading', { name: '收藏列表' })).toBeVisible();
+    await expect(all.getByTestId('fav-card')).toHaveCount(1);
+    await expect(all.getByTestId('fav-card')).toContainText(lineName);
+
+    // Removing it there empties the list at once, and the nearby page follows.
+    await all.getByRole('button', { name: '取消收藏' }).click();
+    await expect(all.getByText('暂无任何收藏内容')).toBeVisible();
+    await expect(all.getByText('收藏你常用的线路，查找更便捷哦~')).toBeVisible();
+    await all.getByRole('button', { name: '返回' }).click();
+    await expect(nearby.favouritesPanel().getByText('你还没有收藏过~')).toBeVisible();
+    const favs = await standin.call(
+      'GET',
+      'userRouteFavorite/favorite/list',
+      { limit: 9999 },
+      await loginToken(app),
+    );
+    expect(favs.result).toEqual([]);
+  });
+});
+
+/** The token the app keeps for the logged-in passenger (web build: the preferences). */
+async function loginToken(app: { page: import('@playwright/test').Page }) {
+  return (await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))) ?? '';
+}
+
+test.describe('login page', () => {
+  async function openLogin(app: import('./fixtures').AppDriver) {
+    await app.open();
+    await app.tab('定制公交').click();
+    const login = new LoginScreen(app);
+    await expect(login.phone()).toBeVisible();
+    return login;
+  }
+
+  test('refuses a short number, counts down after asking for a code, and stores no token with the profile', async ({
+    app,
+    page,
+  }) => {
+    await page.clock.install();
+    const login = await openLogin(app);
+    await login.phone().fill('1370013700');
+    await login.codeButton().click();
+    await expect(app.toast().getByText('请检查手机号是否正确')).toBeVisible();
+    await expect(login.codeButton()).toHaveText('获取验证码');
+    expect(await app.requestsTo('busappUser/generateCaptcha')).toEqual([]);
+
+    await login.phone().fill('137001370012345');
+    await expect(login.phone()).toHaveValue(PHONE);
+    await login.phone().fill(PHONE);
+    await login.codeButton().click();
+    await expect(login.codeButton()).toHaveText('60s后重发');
+    await expect(login.codeButton()).toBeDisabled();
+    await page.clock.runFor(1000);
+    await expect(login.codeButton()).toHaveText('59s后重发');
+    await page.clock.runFor(59_000);
+    await expect(login.codeButton()).toHaveText('获取验证码');
+    await expect(login.codeButton()).toBeEnabled();
+    expect((await app.requestsTo('busappUser/generateCaptcha')).length).toBe(1);
+
+    // The grey button does nothing until the agreement is ticked (it tells assistive technology
+    // that it is disabled, so the tap has to be forced).
+    await login.code().fill(await app.standin.sms(PHONE));
+    await expect(login.loginButton()).toHaveAttribute('aria-disabled', 'true');
+    await login.loginButton().click({ force: true });
+    expect(await app.requestsTo('busappUser/login_with_register')).toEqual([]);
+    await login.agreement().check();
+    await login.loginButton().click();
+    await expect(app.toast().getByText('登录成功')).toBeVisible();
+    await expect(login.phone()).toHaveCount(0);
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userinfo'));
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ phone: PHONE, token: null });
+    expect(await loginToken(app)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  test("shows the backend's refusal of a wrong code and keeps the fields", async ({ app }) => {
+    const login = await openLogin(app);
+    await login.phone().fill(PHONE);
+    await login.codeButton().click();
+    await expect.poll(() => app.standin.sms(PHONE).catch(() => '')).not.toBe('');
+    const right = await app.standin.sms(PHONE);
+    await login.code().fill(right === '000000' ? '111111' : '000000');
+    await login.agreement().check();
+    await login.loginButton().click();
+    await expect(app.toast().getByText(/^登录失败 {2}\S/)).toBeVisible();
+    await expect(login.waiting()).toHaveCount(0);
+    await expect(login.phone()).toHaveValue(PHONE);
+  });
+
+  test('says "请检查网络" when the login is lost in the network, and a second press logs in', async ({
+    app,
+    standin,
+  }) => {
+    const login = await openLogin(app);
+    await standin.fault({ path: 'busappUser/login_with_register', drop: true });
+    await login.logIn(PHONE);
+    await expect(app.toast().getByText('请检查网络')).toBeVisible();
+    await expect(login.waiting()).toHaveCount(0);
+    await standin.clearFaults();
+    await login.loginButton().click();
+    await expect(app.toast().getByText('登录成功')).toBeVisible();
+    await expect(login.phone()).toHaveCount(0);
+  });
+
+  test('opens the user agreement and the privacy policy of the agreement site', async ({ app, standin }) => {
+    const login = await openLogin(app);
+    await login.root.getByRole('button', { name: '《用户协议服务协议》' }).click();
+    await expect(app.top().getByRole('heading', { name: '用户协议' })).toBeVisible();
+    await expect(app.top().locator('iframe')).toHaveAttribute(
+      'src',
+      standin.agreementSite + '/appUserPolicy.html',
+    );
+    await app.top().getByRole('button', { name: '返回' }).click();
+    await login.root.getByRole('button', { name: '《隐私协议》' }).click();
+    await expect(app.top().getByRole('heading', { name: '隐私协议' })).toBeVisible();
+  });
+});
