@@ -1,0 +1,96 @@
+import { expect, test } from './fixtures';
+import { HomeScreen, NoticeList, topFrame, topFrameElement } from './support/content';
+
+test.describe('notice lists', () => {
+  for (const [label, open] of [
+    ['失物招领', (home: HomeScreen) => home.function('失物招领').click()],
+    ['公交动态', (home: HomeScreen) => home.more('公交动态').click()],
+  ] as const) {
+    test(`"${label}" pages 10 → 20 → 23 and the link goes`, async ({ app }) => {
+      const home = await HomeScreen.open(app);
+      await open(home);
+      const list = new NoticeList(app);
+      await expect(list.title()).toHaveText(label);
+      await expect(list.rows()).toHaveCount(10);
+      await list.loadMore().click();
+      await expect(list.rows()).toHaveCount(20);
+      await list.loadMore().click();
+      await expect(list.rows()).toHaveCount(23);
+      await expect(list.loadMore()).toHaveCount(0);
+      const asked = await app.requestsTo('notice/list');
+      const type = label === '公交动态' ? '0' : '1';
+      expect(asked.slice(-3).map((r) => [r.query.pageNo, r.query.type, r.query.pageSize])).toEqual([
+        ['1', type, '10'],
+        ['2', type, '10'],
+        ['3', type, '10'],
+      ]);
+    });
+  }
+
+  test('a lost-and-found notice without a picture shows the fixed one', async ({ app }) => {
+    const home = await HomeScreen.open(app);
+    await home.function('失物招领').click();
+    const list = new NoticeList(app);
+    // Every third lost-and-found notice has no picture of its own (the second one first).
+    await expect(list.rows().nth(1).locator('img')).toHaveAttribute('src', '/assets/images/defaultlose.png');
+    await expect(list.rows().nth(0).locator('img')).toHaveAttribute('src', /\/static\/notice\/lost\.svg$/);
+  });
+
+  test('a failed "加载更多" can be tried again', async ({ app, standin }) => {
+    const home = await HomeScreen.open(app);
+    await home.function('失物招领').click();
+    const list = new NoticeList(app);
+    await expect(list.rows()).toHaveCount(10);
+    await standin.fault({ path: 'notice/list', status: 502, times: 1 });
+    await list.loadMore().click();
+    await expect(list.loadMore()).toBeVisible();
+    await expect(list.rows()).toHaveCount(10);
+    await list.loadMore().click();
+    await expect(list.rows()).toHaveCount(20);
+  });
+});
+
+test.describe('notice page', () => {
+  test('shows the notice`s HTML with the head line styled', async ({ app }) => {
+    const home = await HomeScreen.open(app);
+    await expect(home.rows()).toHaveCount(6);
+    const first = home.rows().first();
+    const title = (await first.locator('.news-title__title').textContent()) ?? '';
+    await first.click();
+    await expect(app.top().getByRole('heading', { name: title })).toBeVisible();
+    const frame = topFrame(app);
+    await expect(frame.locator('h3')).toHaveText(title);
+    await expect(frame.locator('.head .type')).toHaveText('公交动态');
+    // The style text arrives once the notice has loaded.
+    await expect
+      .poll(() => frame.locator('.head').evaluate((head) => getComputedStyle(head).borderBottomColor))
+      .toBe('rgb(226, 226, 226)');
+    expect(
+      await frame
+        .locator('p')
+        .first()
+        .evaluate((p) => getComputedStyle(p).fontSize),
+    ).toBe('14px');
+    // The newest bus news comes first.
+    const [request] = await app.requestsTo('notice/queryById');
+    expect(request.query.id).toBe('101');
+
+    await app.top().getByRole('button', { name: '返回' }).click();
+    await expect(home.searchBar()).toBeVisible();
+  });
+
+  test('a notice that holds a script is shown without running it', async ({ app }) => {
+    const home = await HomeScreen.open(app);
+    await home.more('公交动态').click();
+    const list = new NoticeList(app);
+    await list.root().getByText('关于启用新版电子站牌的通知').click();
+    const frame = topFrame(app);
+    await expect(frame.getByText('为提升候车体验', { exact: false })).toBeVisible();
+    await app.page.waitForTimeout(300);
+    await expect(frame.getByText('SCRIPT RAN')).toHaveCount(0);
+    expect(await frame.locator('script').count()).toBe(0);
+    await expect(topFrameElement(app)).toHaveAttribute('sandbox', 'allow-same-origin');
+    const [request] = await app.requestsTo('notice/queryById');
+    expect(request.query.id).toBe('102');
+  });
+});
