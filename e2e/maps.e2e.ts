@@ -1,0 +1,144 @@
+import { expect, test } from './fixtures';
+import {
+  detailButton,
+  firstSquare,
+  isDetailLineQuery,
+  isMapLineQuery,
+  lineOf,
+  LineMap,
+  offlineTiles,
+  openLineDetail,
+} from './support/maps';
+
+test.beforeEach(async ({ page }) => {
+  await offlineTiles(page);
+});
+
+test.describe('line map', () => {
+  test('draws the line, one marker per station and per bus, and labels the bus the detail page shows first', async ({
+    app,
+    standin,
+  }) => {
+    const card = await openLineDetail(app);
+    const square = await firstSquare(app);
+    const map = await LineMap.open(app);
+    const { line, buses } = await lineOf(standin, card.routecode, card.servicecode);
+    await expect(map.titleCard()).toContainText(line.routename);
+    await expect(map.line()).toHaveCount(1);
+    await expect(map.line()).toHaveAttribute('data-points', String(line.polyLines.length));
+    await expect(map.stations()).toHaveCount(line.stations.length);
+    await expect(map.buses()).toHaveCount(buses.length);
+    // The selected station: its name card, and the selected icon.
+    await expect(map.infoWindow()).toHaveText(card.stationname);
+    const selected = map
+      .stations()
+      .and(app.page.locator(`[data-title="${card.stationname}"]`))
+      .first();
+    await expect(selected).toHaveAttribute('data-icon', /station--selected\.png$/);
+    if (square === '等待发车') {
+      await expect(map.label()).toHaveCount(0);
+    } else {
+      // "  4站·约4分钟  " on the map, "4站约4分钟1.3km" in the detail page's first square.
+      await expect(map.label()).toHaveCount(1);
+      const label = ((await map.label().textContent()) ?? '').replace(/[\s·]/g, '');
+      expect(label).not.toBe('');
+      expect(square.startsWith(label)).toBe(true);
+    }
+  });
+
+  test('a tap on another station shows its card and makes it the selected one', async ({ app, standin }) => {
+    const card = await openLineDetail(app);
+    const map = await LineMap.open(app);
+    const index = await map.uncoveredStation(card.stationname);
+    const other = map.stations().nth(index);
+    const name = (await other.getAttribute('data-title')) ?? '';
+    await other.click();
+    await expect(map.infoWindow()).toHaveText(name);
+    const selected = map.stations().filter({ has: app.page.locator('img[src$="station--selected.png"]') });
+    if (index === 0 || index === (await map.stations().count()) - 1) {
+      // The first and the last station keep their own icons.
+      await expect(selected).toHaveCount(0);
+    } else {
+      await expect(selected).toHaveCount(1);
+      await expect(selected).toHaveAttribute('data-title', name);
+    }
+    // The label now tells about the bus coming to the tapped station, if any.
+    const { line, buses } = await lineOf(standin, card.routecode, card.servicecode);
+    const p = line.stations.findIndex((s) => s.stationname === name);
+    const comes = buses.some((b) => {
+      const at = line.stations.findIndex((s) => s.stationcode === b.nextStationCode);
+      return at >= 0 && at <= p;
+    });
+    await expect(map.label()).toHaveCount(comes ? 1 : 0);
+  });
+
+  test('换向 shows the other direction of the line, and the back arrow returns to the detail page', async ({
+    app,
+    standin,
+  }) => {
+    const card = await openLineDetail(app);
+    const map = await LineMap.open(app);
+    const other = card.servicecode === '00' ? '99' : '00';
+    const { line } = await lineOf(standin, card.routecode, other);
+    await standin.clearRequests();
+    await map.button('换向').click();
+    await expect(map.titleCard()).toContainText(`${line.firststopname}→${line.endstopname}`);
+    await expect(map.stations()).toHaveCount(line.stations.length);
+    await expect(map.line()).toHaveCount(1);
+    await expect(map.line()).toHaveAttribute('data-points', String(line.polyLines.length));
+    const [asked] = await app.requestsTo('route/getRouteService');
+    expect(asked?.query).toMatchObject({
+      routeCode: card.routecode,
+      routeService: other,
+      stationName: card.stationname,
+    });
+    expect((await app.requestsTo('route/queryRouteBusInfos')).map((r) => r.query.routeServiceCode)).toEqual([
+      `${card.routecode}_${other}`,
+    ]);
+    await app.page.getByRole('button', { name: '返回' }).click();
+    await expect(detailButton(app, '地图')).toBeVisible();
+    await expect(app.top().getByRole('heading', { name: 'Kelvari' })).toBeVisible();
+  });
+
+  test('the refresh button pressed twice within 8 seconds sends one set of requests', async ({
+    app,
+    standin,
+  }) => {
+    await openLineDetail(app);
+    const map = await LineMap.open(app);
+    await standin.clearRequests();
+    await map.button('刷新').click();
+    await expect.poll(async () => (await app.requestsTo('route/queryRouteBusInfos')).length).toBe(1);
+    await expect(map.busy()).toBeHidden();
+    await map.button('刷新').click();
+    await expect(map.busy()).toBeHidden();
+    // Give a second set of requests time to show if there were one.
+    await app.page.waitForTimeout(1500);
+    const lineQueries = (await app.requestsTo('route/getRouteService')).filter(isMapLineQuery);
+    expect(lineQueries).toHaveLength(1);
+    expect(await app.requestsTo('route/queryRouteBusInfos')).toHaveLength(1);
+  });
+
+  test('leaving stops its refresh and the detail page resumes its own 3 seconds later, every 10 seconds', async ({
+    app,
+    standin,
+  }) => {
+    test.setTimeout(75_000);
+    await openLineDetail(app);
+    await LineMap.open(app);
+    await app.systemBack();
+    await expect(detailButton(app, '地图')).toBeVisible();
+    await standin.clearRequests();
+    const left = Date.now();
+    const lineQueries = async () => (await app.requestsTo('route/getRouteService')).filter(isDetailLineQuery);
+    // 3 seconds, then one period of 10 seconds, twice.
+    await expect.poll(async () => (await lineQueries()).length, { timeout: 30_000 }).toBe(2);
+    const [one, two] = (await lineQueries()).map((r) => Date.parse(r.time ?? '') - left);
+    expect(one).toBeGreaterThan(12_000);
+    expect(one).toBeLessThan(14_500);
+    expect(two - one).toBeGreaterThan(9_000);
+    expect(two - one).toBeLessThan(11_000);
+    // Nothing came from the map after it closed.
+    expect((await app.requestsTo('route/getRouteService')).filter(isMapLineQuery)).toEqual([]);
+  });
+});
