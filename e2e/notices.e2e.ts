@@ -93,4 +93,24 @@ test.describe('notice page', () => {
     const [request] = await app.requestsTo('notice/queryById');
     expect(request.query.id).toBe('102');
   });
+
+  test('a telephone link in a notice goes to the system and the notice stays', async ({ app, standin }) => {
+    const lines: string[] = [];
+    app.page.on('console', (message) => lines.push(message.text()));
+    await standin.fault({
+      path: 'notice/queryById',
+      status: 200,
+      body:
+        '<html><body><h3>客服热线调整</h3><p>请拨打<a href="tel:4008201234">客服热线</a></p>' +
+        '<img src="missing.png" onerror="document.body.innerHTML=\'RAN\'"></body></html>',
+    });
+    const home = await HomeScreen.open(app);
+    await home.rows().first().click();
+    const frame = topFrame(app);
+    await expect(frame.locator('h3')).toHaveText('客服热线调整');
+    await frame.getByRole('link', { name: '客服热线' }).click();
+    await expect.poll(() => lines).toContain('外部链接：tel:4008201234');
+    await expect(frame.locator('h3')).toHaveText('客服热线调整');
+    await expect(frame.getByText('RAN', { exact: true })).toHaveCount(0);
+  });
 });

@@ -26,9 +26,6 @@ export class HomeScreen {
   slides() {
     return this.root().locator('.banner-carousel__slide');
   }
-  slide(title: string) {
-    return this.root().locator('.banner-carousel__slide', { hasText: '' }).and(this.page.getByLabel(title));
-  }
   dots() {
     return this.root().getByRole('tablist', { name: '轮播图' }).getByRole('tab');
   }
