@@ -6,6 +6,10 @@ import {
   isMapLineQuery,
   lineOf,
   LineMap,
+  NearMapPage,
+  queriedCentre,
+  stationQueries,
+  stationsAround,
   offlineTiles,
   openLineDetail,
 } from './support/maps';
@@ -140,5 +144,78 @@ test.describe('line map', () => {
     expect(two - one).toBeLessThan(11_000);
     // Nothing came from the map after it closed.
     expect((await app.requestsTo('route/getRouteService')).filter(isMapLineQuery)).toEqual([]);
+  });
+});
+
+test.describe('nearby-stations map', () => {
+  test('opens on the passenger and shows a label and an icon for each station around', async ({
+    app,
+    standin,
+  }) => {
+    const map = await NearMapPage.open(app);
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
+    const centre = await queriedCentre(app);
+    const around = await stationsAround(standin, centre);
+    expect(around.length).toBeGreaterThan(0);
+    await expect(map.labels()).toHaveText(around.map((s) => s.stationsName));
+    await expect(map.stations()).toHaveCount(around.length);
+    await expect(map.stations().first()).toHaveAttribute('data-icon', /station--unselect\.png$/);
+  });
+
+  test('dragging the map sends one query for the new centre and replaces the markers', async ({
+    app,
+    standin,
+  }) => {
+    const map = await NearMapPage.open(app);
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
+    const before = await queriedCentre(app);
+    await expect(map.labels().first()).toBeVisible();
+    await standin.clearRequests();
+    // Pull the map up and to the left: its centre moves south-east.
+    await map.drag(-200, -260);
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
+    const after = await queriedCentre(app);
+    expect(Number(after.latitude)).toBeLessThan(Number(before.latitude) - 0.005);
+    expect(Number(after.longitude)).toBeGreaterThan(Number(before.longitude) + 0.005);
+    const around = await stationsAround(standin, after);
+    await expect(map.labels()).toHaveText(around.map((s) => s.stationsName));
+    await expect(map.stations()).toHaveCount(around.length);
+    await app.page.waitForTimeout(500);
+    expect(await stationQueries(app)).toHaveLength(1);
+  });
+
+  test('a tap on a station label opens the station line list of that station', async ({ app, standin }) => {
+    const map = await NearMapPage.open(app);
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
+    const around = await stationsAround(standin, await queriedCentre(app));
+    await expect(map.labels()).toHaveCount(around.length);
+    const index = await map.uncoveredLabel();
+    const station = around[index]!;
+    await standin.clearRequests();
+    await map.labels().nth(index).click();
+    await expect(app.top().getByRole('heading', { name: 'Kelvari' })).toBeVisible();
+    await expect
+      .poll(async () => (await app.requestsTo('route/getRouteServices')).map((r) => r.query.stationsid))
+      .toEqual([String(station.staionsId)]);
+  });
+
+  test('keeps its markers when the query after a move fails, and the locate button comes back', async ({
+    app,
+    standin,
+  }) => {
+    const map = await NearMapPage.open(app);
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
+    const home = await queriedCentre(app);
+    const names = await stationsAround(standin, home).then((list) => list.map((s) => s.stationsName));
+    await expect(map.labels()).toHaveText(names);
+    await standin.fault({ path: 'route/queryStations', status: 503, times: 1 });
+    await map.drag(180, 220);
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(2);
+    await app.page.waitForTimeout(500);
+    await expect(map.labels()).toHaveText(names);
+    await map.locate().click();
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(3);
+    expect(await queriedCentre(app)).toEqual(home);
+    await expect(map.labels()).toHaveText(names);
   });
 });

@@ -159,6 +159,23 @@ export class NearMapPage extends MapMarkers {
   labels() {
     return this.markers('station-label');
   }
+  /** The index of a label lying on the map with nothing drawn over its middle. */
+  async uncoveredLabel(): Promise<number> {
+    const index = await this.root.evaluate((root) => {
+      const map = root.querySelector('[data-testid="near-map"]')!.getBoundingClientRect();
+      return [
+        ...root.querySelectorAll<HTMLElement>('.app-map__marker[data-marker="station-label"]'),
+      ].findIndex((el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        const inside = x > map.left + 10 && x < map.right - 10 && y > map.top + 10 && y < map.bottom - 100;
+        return inside && document.elementFromPoint(x, y)?.closest('.app-map__marker') === el;
+      });
+    });
+    if (index < 0) throw new Error('no station label lies free on the map');
+    return index;
+  }
   stations() {
     return this.markers('station');
   }
@@ -182,6 +199,31 @@ export class NearMapPage extends MapMarkers {
     await this.app.page.waitForTimeout(300);
     await mouse.up();
   }
+}
+
+/** The stations queries the app sent (not the ones a test sent to work out what to expect). */
+export async function stationQueries(app: AppDriver) {
+  return (await app.requestsTo('route/queryStations')).filter((r) => r.headers.origin !== undefined);
+}
+
+/** The centre the nearby map asked about last, as the backend read it. */
+export async function queriedCentre(app: AppDriver) {
+  const sent = (await stationQueries(app)).at(-1);
+  if (!sent) throw new Error('the map sent no stations query');
+  const body = sent.body as { latitude: string; longitude: string };
+  return { latitude: body.latitude, longitude: body.longitude };
+}
+
+/** The stand-in's own answer for the stations around a centre, as the nearby map asks for them. */
+export async function stationsAround(standin: StandIn, centre: { latitude: string; longitude: string }) {
+  const reply = await standin.call('POST', 'route/queryStations', {
+    ...centre,
+    distance: '1000',
+    pageNo: 1,
+    pageSize: 10,
+    filterNameState: false,
+  });
+  return (reply.result as { records: { stationsName: string; staionsId: number }[] }).records;
 }
 
 export interface WireLine {
