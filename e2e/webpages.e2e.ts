@@ -28,6 +28,8 @@ test.describe('custom-bus page', () => {
     // Only the partner's own origin may use the position.
     const partnerOrigin = new URL(app.standin.partnerPage).origin;
     await expect(topFrameElement(app)).toHaveAttribute('allow', new RegExp(`^geolocation ${partnerOrigin};`));
+    await topFrame(app).getByRole('button', { name: '获取当前位置' }).click();
+    await expect(topFrame(app).locator('#geo')).toContainText('纬度 31.30800');
   });
 
   test('sends no number for a passenger who is not logged in', async ({ app, standin }) => {
