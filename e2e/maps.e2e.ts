@@ -190,7 +190,7 @@ test.describe('nearby-stations map', () => {
     const around = await stationsAround(standin, await queriedCentre(app));
     await expect(map.labels()).toHaveCount(around.length);
     const index = await map.uncoveredLabel();
-    const station = around[index]!;
+    const station = around[index];
     await standin.clearRequests();
     await map.labels().nth(index).click();
     await expect(app.top().getByRole('heading', { name: 'Kelvari' })).toBeVisible();
