@@ -12,7 +12,7 @@ export default tseslint.config(
       'android',
       'ios',
       'coverage',
-      'test-results',
+      'test-results*',
       'playwright-report',
       'public',
       'tools',

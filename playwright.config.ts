@@ -1,11 +1,12 @@
 import { defineConfig } from '@playwright/test';
 import { CITY_GPS } from './e2e/support/city';
 import { findChromium } from './e2e/support/chromium';
-import { E2E_OUT_DIR, PREVIEW_ORIGIN, PREVIEW_PORT } from './e2e/support/ports';
+import { E2E_OUT_DIR, E2E_RESULTS_DIR, PREVIEW_ORIGIN, PREVIEW_PORT } from './e2e/support/ports';
 
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  outputDir: E2E_RESULTS_DIR,
   timeout: 45_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,

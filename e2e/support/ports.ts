@@ -9,6 +9,8 @@ export const PREVIEW_PORT = 4183 + slot;
 export const PREVIEW_ORIGIN = `http://127.0.0.1:${PREVIEW_PORT}`;
 /** Where the test build of the app goes. */
 export const E2E_OUT_DIR = slot === 0 ? 'dist-e2e' : `dist-e2e-${slot}`;
+/** Where traces and screenshots of failed tests go. */
+export const E2E_RESULTS_DIR = slot === 0 ? 'test-results' : `test-results-${slot}`;
 
 /** Each test worker runs its own stand-in on three ports from here. */
 export const standinPorts = (workerIndex: number) => {

@@ -18,7 +18,7 @@ function bus(x: number, y: number, scale: number, body: string, stripe: string):
 }
 
 function banner(from: string, to: string, title: string, subtitle: string, art: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400" viewBox="0 0 750 400">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400" viewBox="0 0 750 400" preserveAspectRatio="xMidYMid slice">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="750" height="400" fill="url(#g)"/>
 <circle cx="640" cy="70" r="120" fill="#ffffff" opacity="0.08"/>
@@ -96,7 +96,7 @@ export const ICONS: Record<string, string> = {
 };
 
 function noticePicture(from: string, to: string, label: string, glyph: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320" preserveAspectRatio="xMidYMid slice">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="480" height="320" fill="url(#g)"/>
 <circle cx="400" cy="60" r="90" fill="#fff" opacity="0.1"/>
