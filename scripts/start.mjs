@@ -19,6 +19,8 @@ const app = spawn(
       VITE_BACKEND_BASE: process.env.VITE_BACKEND_BASE ?? standin.backend,
       VITE_AGREEMENT_SITE: process.env.VITE_AGREEMENT_SITE ?? standin.agreement,
       VITE_PARTNER_PAGE: process.env.VITE_PARTNER_PAGE ?? standin.partner,
+      // The stand-in draws its own city's streets, so the maps work without the internet.
+      VITE_MAP_TILES: process.env.VITE_MAP_TILES ?? `${standin.backend}/tiles/{z}/{x}/{y}.svg`,
     },
   },
 );

@@ -28,6 +28,7 @@ import { busRoutes } from './routes/bus.js';
 import { contentRoutes } from './routes/content.js';
 import { controlRoutes } from './routes/control.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
+import { tileRoutes } from './routes/tiles.js';
 import { UPLOAD_LIMIT, uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
 import { Store } from './store.js';
@@ -171,6 +172,7 @@ async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<Fasti
   contentRoutes(app, deps);
   uploadRoutes(app, deps);
   backendPages(app);
+  tileRoutes(app, deps);
   if (deps.testControls) controlRoutes(app, deps);
   return app;
 }
