@@ -371,7 +371,8 @@ export class LeafletMapView implements MapView {
   private tapped(placed: Placed) {
     if (this.destroyed || !this.placed.has(placed.handle.id)) return;
     const { title, snippet, infoWindowEnable } = placed.options;
-    if (infoWindowEnable && (title || snippet)) {
+    // A marker whose window is open keeps it (a custom one is not swapped for the default one).
+    if (infoWindowEnable && (title || snippet) && this.infoFor !== placed.handle.id) {
       this.showInfoWindow(
         placed.handle,
         `<div class="app-map__info-default"><strong>${escapeHtml(title ?? '')}</strong>${
