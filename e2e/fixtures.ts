@@ -265,6 +265,8 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
         localStorage.setItem('kelvari.backendBase', backend);
         localStorage.setItem('kelvari.agreementSite', agreement);
         localStorage.setItem('kelvari.partnerPage', partner);
+        // The stand-in's own tiles: browser tests talk to loopback only.
+        localStorage.setItem('kelvari.mapTiles', `${backend}/tiles/{z}/{x}/{y}.svg`);
         localStorage.setItem('kelvari.animations', 'off');
         if (agreed && localStorage.getItem('CapacitorStorage.umengargee') === null) {
           localStorage.setItem('CapacitorStorage.umengargee', 'true');

@@ -53,7 +53,7 @@ export const config = {
   umengIosKey: text(env.VITE_UMENG_IOS_KEY, '6a1b2c3d4e5f6a7b8c9d0e1f'),
   /** Raster tile template; AMap's public tiles are drawn in the same GCJ-02 coordinates. */
   mapTiles: text(
-    env.VITE_MAP_TILES,
+    devOverride('mapTiles') ?? env.VITE_MAP_TILES,
     'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   ),
   release,

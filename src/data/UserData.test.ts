@@ -127,6 +127,14 @@ describe('getlocation', () => {
     expect(fix).toHaveBeenCalledTimes(fixes);
   });
 
+  it('keeps the held position when a fix fails', async () => {
+    vi.spyOn(location(), 'getFix').mockResolvedValue({ latitude: 0, longitude: 0 });
+    const user = new UserData();
+    user.location = { latitude: 31.31, longitude: 120.61 };
+    await user.amaplocation();
+    expect(user.location).toMatchObject({ latitude: 31.31, longitude: 120.61 });
+  });
+
   it('holds the fix and notifies when it arrives', async () => {
     vi.spyOn(location(), 'getFix').mockResolvedValue({ latitude: 31.31, longitude: 120.61 });
     const user = new UserData();

@@ -123,9 +123,13 @@ export class UserData extends ChangeNotifier {
     if (latitude === 0 || latitude === config.defaultLat) void this.amaplocation();
   }
 
-  /** One fix from the location service; the holder notifies when it arrives. */
+  /**
+   * One fix from the location service; the holder notifies when it arrives. A failed fix
+   * (latitude 0) keeps the position held so far.
+   */
   async amaplocation(): Promise<void> {
-    this.location = await platform.location.getFix();
+    const fix = await platform.location.getFix();
+    if (fix.latitude !== 0) this.location = fix;
     this.notifyListeners();
   }
 
