@@ -26,8 +26,8 @@ function banner(from: string, to: string, title: string, subtitle: string, art: 
 <rect x="0" y="330" width="750" height="70" fill="#000000" opacity="0.08"/>
 <rect x="0" y="352" width="750" height="6" fill="#ffffff" opacity="0.35"/>
 ${art}
-<text x="48" y="118" ${FONT} font-size="54" font-weight="700" fill="#ffffff">${title}</text>
-<text x="50" y="166" ${FONT} font-size="28" fill="#ffffff" opacity="0.92">${subtitle}</text>
+<text x="48" y="186" ${FONT} font-size="54" font-weight="700" fill="#ffffff">${title}</text>
+<text x="50" y="234" ${FONT} font-size="28" fill="#ffffff" opacity="0.92">${subtitle}</text>
 </svg>`;
 }
 
