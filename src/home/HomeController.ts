@@ -41,9 +41,13 @@ export const initialHomeView: HomeView = {
 /** Ends an operation when its page has closed meanwhile. */
 class PageClosed extends Error {}
 
-/** The nearby-stations page's operations; `render` receives every new state of the page. */
+/**
+ * The nearby-stations page's operations and state. The parts of the page that show the state
+ * subscribe to it (the title bar and the search field do not, so a refresh leaves them alone).
+ */
 export class HomeController {
   view: HomeView = initialHomeView;
+  private readonly listeners = new Set<() => void>();
   /** The page's position (AMap coordinates); latitude 0 means none. */
   private latitude = 0;
   private longitude = 0;
@@ -51,10 +55,14 @@ export class HomeController {
   /** What the last location said: a position of our own, or the default one. */
   private locationState: HomeState = HomeState.normal;
 
-  constructor(
-    private readonly holders: Holders,
-    private readonly render: (view: HomeView) => void,
-  ) {}
+  constructor(private readonly holders: Holders) {}
+
+  /** For useSyncExternalStore: the page's parts redraw when the state changes. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getView = (): HomeView => this.view;
 
   /** Opening: locate and load, and ask for the server configuration (not waited for). */
   open(): void {
@@ -79,8 +87,10 @@ export class HomeController {
     if (patch.homeState === HomeState.normal || patch.homeState === HomeState.nopromission) {
       this.locationState = patch.homeState;
     }
+    const keys = Object.keys(patch) as (keyof HomeView)[];
+    if (keys.every((key) => patch[key] === this.view[key])) return;
     this.view = { ...this.view, ...patch };
-    this.render(this.view);
+    this.listeners.forEach((listener) => listener());
   }
 
   /** Throws PageClosed when the page closed while an operation waited. */

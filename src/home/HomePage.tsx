@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { useFavs, useHolders, useUserData } from '#/data/holders';
 import { favKey } from '#/dataprovider/FavDataProvider';
@@ -9,7 +9,7 @@ import { StationTitle } from '#/pages/buspages/StationTitle';
 import { BusFavlistAll, HomeSearchPage, LoginPage } from '#/pages/pages';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import { TextValue } from '#/utils/TextValue';
-import { HomeController, HomeState, type HomeView, initialHomeView } from './HomeController';
+import { HomeController, HomeState, type HomeView } from './HomeController';
 import './HomePage.css';
 
 /** How many favourites the favourites tab shows before "查看全部收藏". */
@@ -21,10 +21,10 @@ const routerKey = (router: BusRouter) =>
 
 function NoNetwork({ onRetry }: { onRetry: () => void }) {
   return (
-    <div className="home-nonetwork">
+    <div className="nearby-nonetwork">
       <img src={asset('no_network.png')} alt="" width={200} />
-      <p className="home-nonetwork__text">网络连接出错，请检查后刷新重试</p>
-      <button type="button" className="home-nonetwork__retry" onClick={onRetry}>
+      <p className="nearby-nonetwork__text">网络连接出错，请检查后刷新重试</p>
+      <button type="button" className="nearby-nonetwork__retry" onClick={onRetry}>
         刷新重试
       </button>
     </div>
@@ -37,9 +37,9 @@ function NearbyStations({ view, onRetryLocation }: { view: HomeView; onRetryLoca
     <>
       {stations.map((station: Station, index) =>
         index === 0 ? (
-          <section key={`first-${station.staionsId}`} className="home-station home-station--first">
+          <section key={`first-${station.staionsId}`} className="nearby-station nearby-station--first">
             {homeState === HomeState.nopromission && (
-              <button type="button" className="home-permission" onClick={onRetryLocation}>
+              <button type="button" className="nearby-permission" onClick={onRetryLocation}>
                 请前往设置中打开定位权限，查询附近站点
               </button>
             )}
@@ -52,10 +52,10 @@ function NearbyStations({ view, onRetryLocation }: { view: HomeView; onRetryLoca
             ))}
           </section>
         ) : (
-          <section key={`${index}-${station.staionsId}`} className="home-station">
+          <section key={`${index}-${station.staionsId}`} className="nearby-station">
             <StationTitle station={station} />
             {index === stations.length - 1 ? (
-              <img className="home-footer-logo" src={asset('img_footer_logo.png')} alt="" />
+              <img className="nearby-footer-logo" src={asset('img_footer_logo.png')} alt="" />
             ) : (
               <div className="line-card-divider" />
             )}
@@ -66,13 +66,14 @@ function NearbyStations({ view, onRetryLocation }: { view: HomeView; onRetryLoca
   );
 }
 
-function FavouritesTab() {
+/** Drawn again when the favourites or the login change, not on every refresh of the stations. */
+const FavouritesTab = memo(function FavouritesTab() {
   const favs = useFavs();
   const user = useUserData();
   const list = favs.list();
   const openAll = () => NavigatorUtils.pushPage(<BusFavlistAll />);
   const allLink = (
-    <button type="button" className="home-favs__all" onClick={openAll}>
+    <button type="button" className="nearby-favs__all" onClick={openAll}>
       查看全部收藏
     </button>
   );
@@ -92,7 +93,7 @@ function FavouritesTab() {
   if (user.isLogin) {
     return (
       <>
-        <p className="home-favs__empty">你还没有收藏过~</p>
+        <p className="nearby-favs__empty">你还没有收藏过~</p>
         {allLink}
       </>
     );
@@ -100,13 +101,13 @@ function FavouritesTab() {
   return (
     <button
       type="button"
-      className="home-favs__login"
+      className="nearby-favs__login"
       onClick={() => NavigatorUtils.pushPage(<LoginPage codeIdle={true} />)}
     >
       立即登录
     </button>
   );
-}
+});
 
 /** Two tab pages side by side: a tap on a tab or a swipe changes the page. */
 function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () => void }) {
@@ -129,38 +130,38 @@ function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () =
   };
 
   return (
-    <div className="home-tabs">
-      <div className="home-tabs__bar" role="tablist">
+    <div className="nearby-tabs">
+      <div className="nearby-tabs__bar" role="tablist">
         {TABS.map((label, index) => (
           <button
             key={label}
             type="button"
             role="tab"
-            id={`home-tab-${index}`}
+            id={`nearby-tab-${index}`}
             aria-selected={tab === index}
-            aria-controls={`home-tabpanel-${index}`}
-            className={`home-tabs__tab ${tab === index ? 'home-tabs__tab--active' : ''}`}
+            aria-controls={`nearby-tabpanel-${index}`}
+            className={`nearby-tabs__tab ${tab === index ? 'nearby-tabs__tab--active' : ''}`}
             onClick={() => select(index)}
           >
             {label}
           </button>
         ))}
       </div>
-      <div className="home-pager" ref={pager} onScroll={onScroll}>
+      <div className="nearby-pager" ref={pager} onScroll={onScroll}>
         <div
-          className="home-pager__page"
+          className="nearby-pager__page"
           role="tabpanel"
-          id="home-tabpanel-0"
-          aria-labelledby="home-tab-0"
+          id="nearby-tabpanel-0"
+          aria-labelledby="nearby-tab-0"
           aria-hidden={tab !== 0}
         >
           <NearbyStations view={view} onRetryLocation={onRetryLocation} />
         </div>
         <div
-          className="home-pager__page home-pager__page--favs"
+          className="nearby-pager__page nearby-pager__page--favs"
           role="tabpanel"
-          id="home-tabpanel-1"
-          aria-labelledby="home-tab-1"
+          id="nearby-tabpanel-1"
+          aria-labelledby="nearby-tab-1"
           aria-hidden={tab !== 1}
         >
           <FavouritesTab />
@@ -170,35 +171,48 @@ function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () =
   );
 }
 
+const useView = (controller: HomeController) =>
+  useSyncExternalStore(controller.subscribe, controller.getView);
+
+/** The spinner over the page while it waits for its first answers. */
+function Busy({ controller }: { controller: HomeController }) {
+  return useView(controller).busy ? <BusyOverlay /> : null;
+}
+
+/** What the page shows under the search field, by its state. */
+function HomeBody({ controller }: { controller: HomeController }) {
+  const view = useView(controller);
+  const run = (operation: (c: HomeController) => Promise<void>) => {
+    if (!controller.isClosed()) controller.run(operation(controller));
+  };
+  return view.homeState === HomeState.nonetwork ? (
+    <NoNetwork onRetry={() => run((c) => c.getstations())} />
+  ) : (
+    <Tabs view={view} onRetryLocation={() => run((c) => c.retrylocation())} />
+  );
+}
+
 /** The nearby-stations page: the nearest stations, the lines of the nearest one, the favourites. */
 export default function HomePage() {
   const holders = useHolders();
-  const [view, setView] = useState<HomeView>(initialHomeView);
+  const [controller] = useState(() => new HomeController(holders));
   // The search box text, handed to the search page each time it opens from here.
   const [searchText] = useState(() => new TextValue());
-  const controller = useRef<HomeController | null>(null);
 
   useEffect(() => {
-    const current = new HomeController(holders, setView);
-    controller.current = current;
-    current.open();
-    return () => current.close();
-  }, [holders]);
-
-  const run = (operation: (c: HomeController) => Promise<void>) => {
-    const current = controller.current;
-    if (current && !current.isClosed()) current.run(operation(current));
-  };
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
 
   return (
     <AppPage
       title="Kelvari"
       scroll={false}
-      contentClassName="home-page"
-      overlay={view.busy ? <BusyOverlay /> : undefined}
+      contentClassName="nearby-page"
+      overlay={<Busy controller={controller} />}
     >
       <div
-        className="home-page__body"
+        className="nearby-page__body"
         onClick={(event) => {
           const focused = document.activeElement;
           if (focused instanceof HTMLElement && focused !== event.target && focused.tagName === 'INPUT') {
@@ -206,21 +220,17 @@ export default function HomePage() {
           }
         }}
       >
-        <div className="home-search-bar">
+        <div className="nearby-search-bar">
           <button
             type="button"
-            className="home-search"
+            className="nearby-search"
             onClick={() => NavigatorUtils.pushPage(<HomeSearchPage text={searchText} />)}
           >
             <img src={asset('icon_search.png')} alt="" width={16} height={16} />
-            <span className="home-search__hint">输入线路或站点搜索</span>
+            <span className="nearby-search__hint">输入线路或站点搜索</span>
           </button>
         </div>
-        {view.homeState === HomeState.nonetwork ? (
-          <NoNetwork onRetry={() => run((c) => c.getstations())} />
-        ) : (
-          <Tabs view={view} onRetryLocation={() => run((c) => c.retrylocation())} />
-        )}
+        <HomeBody controller={controller} />
       </div>
     </AppPage>
   );

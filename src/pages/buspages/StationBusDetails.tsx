@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { FavStar } from '#/components/FavImg';
 import type { BusRouter } from '#/entry/BusRecords';
 import { TransferPage } from '#/pages/pages';
@@ -6,8 +7,30 @@ import { LineBadge } from './LineBadge';
 import { buildstationcount, buildtimemile } from './nextBusTexts';
 import './buscards.css';
 
-/** A line of the nearest station with its next bus; a tap opens the line at that station. */
-export function StationBusDetails({ router }: { router: BusRouter }) {
+/** What a home line card shows and opens; two lines that agree here draw the same card. */
+function shown(router: BusRouter): string {
+  const info = router.stationInfo;
+  return [
+    router.routecode,
+    router.servicecode,
+    router.routename,
+    router.firststopname,
+    router.endstopname,
+    info?.stationsid,
+    info?.stationname,
+    info?.stationcode,
+    buildstationcount(router.nextBus),
+    buildtimemile(router.nextBus),
+  ].join('\u0000');
+}
+
+/**
+ * A line of the nearest station with its next bus; a tap opens the line at that station.
+ * Every refresh brings new records: a card whose texts did not change is not drawn again.
+ */
+export const StationBusDetails = memo(StationBusDetailsCard, (a, b) => shown(a.router) === shown(b.router));
+
+function StationBusDetailsCard({ router }: { router: BusRouter }) {
   const info = router.stationInfo;
   const stationsId = info?.stationsid == null ? '0' : String(info.stationsid);
   const stationName = info?.stationname ?? '';

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { asset } from '#/components/AppPage';
 import type { Station } from '#/entry/BusRecords';
 import { StationAllbus } from '#/pages/pages';
@@ -5,8 +6,13 @@ import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import { titleDistance, titleName } from './stationTexts';
 import './buscards.css';
 
+const same = (a: Station, b: Station) =>
+  a.staionsId === b.staionsId && a.stationsName === b.stationsName && a.distance === b.distance;
+
 /** A station's title bar: its name and distance; a tap opens the station's line list. */
-export function StationTitle({ station }: { station: Station }) {
+export const StationTitle = memo(StationTitleBar, (a, b) => same(a.station, b.station));
+
+function StationTitleBar({ station }: { station: Station }) {
   return (
     <button
       type="button"
