@@ -137,6 +137,32 @@ test.describe('nearby stations with the location refused', () => {
   });
 });
 
+test.describe('the two tabs', () => {
+  test('change by a tap on a tab and by a swipe, and stay where they were taken', async ({ app }) => {
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    const pager = nearby.root.locator('.nearby-pager');
+    const scrolled = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+
+    await nearby.showFavourites();
+    await expect.poll(scrolled).toBe(1);
+    await expect(nearby.favouritesPanel().getByRole('button', { name: '立即登录' })).toBeVisible();
+    await nearby.showNearby();
+    await expect.poll(scrolled).toBe(0);
+    await expect(nearby.tab('附近站点')).toHaveAttribute('aria-selected', 'true');
+    // The nearby tab is usable again: its star leads to the login page.
+    await nearby.lineCards().first().getByRole('button', { name: '收藏' }).click();
+    await expect(app.top().getByPlaceholder('请输入手机号')).toBeVisible();
+    await app.top().getByRole('button', { name: '返回' }).click();
+
+    // A swipe to the left shows the favourites.
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'smooth' }));
+    await expect(nearby.tab('我的收藏')).toHaveAttribute('aria-selected', 'true');
+    await pager.evaluate((el) => el.scrollTo({ left: 0, behavior: 'smooth' }));
+    await expect(nearby.tab('附近站点')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
 test.describe('favourites tab', () => {
   test('seven favourites show as five cards and the link to all of them', async ({ app, standin }) => {
     const login = await app.loggedIn('13900139007');

@@ -113,21 +113,50 @@ const FavouritesTab = memo(function FavouritesTab() {
 function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () => void }) {
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  const settling = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The page a tap on a tab asked for, until the pages rest there; a swipe gives it up.
+  const target = useRef<number | null>(null);
 
-  const select = (index: number) => {
-    setTab(index);
+  const scrollTo = (index: number) => {
     const element = pager.current;
     if (element && typeof element.scrollTo === 'function') {
       element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
     }
   };
 
-  const onScroll = () => {
-    const element = pager.current;
-    if (!element || element.clientWidth === 0) return;
-    const index = Math.round(element.scrollLeft / element.clientWidth);
-    if (index !== tab && index >= 0 && index < TABS.length) setTab(index);
+  const select = (index: number) => {
+    setTab(index);
+    target.current = index;
+    scrollTo(index);
   };
+
+  // Once the pages stop moving the tab is the page on screen. A page redrawn while they moved
+  // may make the browser snap back to the page shown before: a tapped tab then scrolls again.
+  const onScroll = () => {
+    if (settling.current !== null) clearTimeout(settling.current);
+    settling.current = setTimeout(() => {
+      settling.current = null;
+      const element = pager.current;
+      if (!element || element.clientWidth === 0) return;
+      const index = Math.round(element.scrollLeft / element.clientWidth);
+      if (index < 0 || index >= TABS.length) return;
+      if (target.current !== null && target.current !== index) {
+        scrollTo(target.current);
+        return;
+      }
+      target.current = null;
+      setTab(index);
+    }, 120);
+  };
+  const swiping = () => {
+    target.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (settling.current !== null) clearTimeout(settling.current);
+    },
+    [],
+  );
 
   return (
     <div className="nearby-tabs">
@@ -147,13 +176,20 @@ function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () =
           </button>
         ))}
       </div>
-      <div className="nearby-pager" ref={pager} onScroll={onScroll}>
+      <div
+        className="nearby-pager"
+        ref={pager}
+        onScroll={onScroll}
+        onTouchStart={swiping}
+        onPointerDown={swiping}
+        onWheel={swiping}
+      >
         <div
           className="nearby-pager__page"
           role="tabpanel"
           id="nearby-tabpanel-0"
           aria-labelledby="nearby-tab-0"
-          aria-hidden={tab !== 0}
+          inert={tab !== 0}
         >
           <NearbyStations view={view} onRetryLocation={onRetryLocation} />
         </div>
@@ -162,7 +198,7 @@ function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () =
           role="tabpanel"
           id="nearby-tabpanel-1"
           aria-labelledby="nearby-tab-1"
-          aria-hidden={tab !== 1}
+          inert={tab !== 1}
         >
           <FavouritesTab />
         </div>
