@@ -56,7 +56,8 @@ async function openPage(browser, origin, standin, { clock = false, marks } = {})
   if (marks) await context.addInitScript(marks);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  // The inspector keeps no bodies of the page's requests: the heap figures are the page's own.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const network = networkLog(cdp, standin.backend);
   if (clock) {
@@ -280,6 +281,9 @@ export function printNearby(result) {
   );
   console.log('  JS heap after forced GC:');
   console.log(`    on opening:  ${mb(heapStart)}`);
+  console.log(
+    `    after  1 min: ${mb(heapWarm)} (the growth below is counted from here, after the first refreshes)`,
+  );
   for (const { minutes, bytes } of heapAt) {
     console.log(
       `    after ${String(minutes).padStart(2)} min: ${mb(bytes)} (${bytes >= heapWarm ? '+' : ''}${mb(bytes - heapWarm)})`,
