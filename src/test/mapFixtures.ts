@@ -1,9 +1,11 @@
 /**
  * Small hand-made lines for the map pages' tests: stations "m0", "m1", … 500 m apart on a line
- * running north, a course through them, and buses placed on it.
+ * running north, a course through them, and buses placed on it. Built on the line pages'
+ * fixtures, with codes of their own and positions on the map.
  */
-import { Dbus, type RouteStation } from '#/entry/BusRecords';
+import type { Dbus, RouteStation } from '#/entry/BusRecords';
 import type { JsonObject } from '#/entry/codec';
+import { bus, busJson, routeServiceJson } from './lines';
 
 export function mapStations(names: string[]): RouteStation[] {
   return names.map((name, j) => ({
@@ -19,51 +21,17 @@ export function mapStations(names: string[]): RouteStation[] {
 
 /** A bus heading for `nextStationCode`, on its way at 30 km/h unless told otherwise. */
 export function mapBus(fields: Partial<Dbus> & Pick<Dbus, 'nextStationCode' | 'toFirstDis'>): Dbus {
-  return {
-    stationCode: fields.nextStationCode,
-    obu: 'obu',
-    distance: 0,
-    serviceCode: '00',
-    lon: 120.6,
-    endFlag: 0,
-    type: 1,
-    prevStationCode: '',
-    second: 0,
-    routeName: '7路',
-    lonAMap: 120.6,
-    number: 1,
-    latAMap: 31.3 + fields.toFirstDis * 0.000009,
-    angle: 0,
-    stationName: '',
-    stationsId: 0,
-    lat: 31.3,
-    routeCode: 'L7',
-    prevStationName: '',
-    minute: 0,
-    timeOut: 0,
-    isOnLine: true,
-    msgTime: '',
-    plate: '苏E00001',
-    speed: 30,
-    inOutFlag: 0,
-    ...fields,
-  };
+  return bus({ routeName: '7路', routeCode: 'L7', latAMap: 31.3 + fields.toFirstDis * 0.000009, ...fields });
 }
 
-export const mapBusJson = (bus: Dbus): JsonObject => Dbus.toJson(bus);
+export const mapBusJson = busJson;
 
 /** A route service as the backend writes it, with a course through its stations. */
 export function mapLineJson(stations: RouteStation[], fields: JsonObject = {}): JsonObject {
-  return {
-    serviceEndTime: '22:00',
-    nighttype: 0,
-    price: '2',
-    stations,
+  return routeServiceJson(stations, {
     endstopcode: `m${stations.length - 1}`,
     endstopname: String(stations.at(-1)?.stationname ?? ''),
     routecode: 'L7',
-    servicecode: '00',
-    serviceStartTime: '06:00',
     firststopname: String(stations[0]?.stationname ?? ''),
     firststopcode: 'm0',
     polyLines: stations.map((s) => ({
@@ -73,8 +41,6 @@ export function mapLineJson(stations: RouteStation[], fields: JsonObject = {}): 
       lng: 0,
     })),
     routename: '7路',
-    nextBus: {},
-    nearStationCode: '',
     ...fields,
-  };
+  });
 }
