@@ -5,6 +5,7 @@ import { Routes } from '#/pages/Routes';
 import { platform } from '#/platform';
 import { APP_CLOSED_EVENT } from '#/platform/appExit';
 import { log } from '#/utils/log';
+import { askLocationPermission } from '#/utils/permission';
 import { ModalHost, modalBack } from '#/utils/modal';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import { initPush } from '#/utils/push';
@@ -26,12 +27,7 @@ export function runStartup(holders: Holders): void {
 
 /** Asks for the location permission once the app frame opens; the answer is only logged. */
 export async function checkPersmission(): Promise<void> {
-  try {
-    const status = await platform.location.requestPermission();
-    log('位置权限：', status);
-  } catch (error) {
-    log('位置权限：', error);
-  }
+  await askLocationPermission();
 }
 
 // The navigation stack calls its components as plain functions, so the root is a function

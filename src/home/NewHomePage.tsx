@@ -18,8 +18,8 @@ import {
   NoticeWebViewPage,
   PlanPage,
 } from '#/pages/pages';
-import { platform } from '#/platform';
 import { log } from '#/utils/log';
+import { askLocationPermission } from '#/utils/permission';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import { initDialog, initumeng } from '#/utils/ProtocolModel';
 import { registerPushToken } from '#/utils/push';
@@ -38,14 +38,7 @@ const TOKEN_DELAY_MS = 3000;
 
 /** Asks for the location permission; yes only when it is granted. */
 export async function checkPersmission(): Promise<boolean> {
-  try {
-    const status = await platform.location.requestPermission();
-    log('位置权限：', status);
-    return status !== 'permanentlyDenied' && status === 'granted';
-  } catch (error) {
-    log('位置权限：', error);
-    return false;
-  }
+  return (await askLocationPermission()) === 'granted';
 }
 
 /** Locates the phone when allowed, else puts the default position in place. Always yes. */

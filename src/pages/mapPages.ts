@@ -1,22 +1,12 @@
 /** What the two map pages share: the permission question and the map's size on entering. */
 import { type RefObject, useEffect, useRef } from 'react';
-import { platform } from '#/platform';
-import { log } from '#/utils/log';
+import { locationNotRefused } from '#/utils/permission';
 
 /**
  * The map pages' permission question before they locate the passenger: the answer is no only
  * when the permission is refused for good or the question itself fails.
  */
-export async function checkPersmission(): Promise<boolean> {
-  try {
-    const status = await platform.location.requestPermission();
-    log('位置权限：', status);
-    return status !== 'permanentlyDenied';
-  } catch (error) {
-    log('位置权限：', error);
-    return false;
-  }
-}
+export const checkPersmission = locationNotRefused;
 
 /** Calls `onEnter` each time the page holding `element` is entered (shown on top again). */
 export function usePageEnter(element: RefObject<HTMLElement | null>, onEnter: () => void): void {

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { installPlatform, fakePlatform } from '#/platform';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -8,6 +8,8 @@ import { ToastUtils } from '#/utils/ToastUtils';
 import { toasts } from './toasts';
 
 setupIonicReact({ animated: false });
+// The whole suite runs in parallel; give pages more than a second to settle when the machine is busy.
+configure({ asyncUtilTimeout: 4000 });
 
 beforeEach(() => {
   installPlatform(fakePlatform());

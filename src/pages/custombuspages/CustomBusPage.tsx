@@ -2,25 +2,16 @@ import { useEffect, useRef, useState } from 'react';
 import { AppPage } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import type { UserData } from '#/data/UserData';
-import { platform } from '#/platform';
 import { WebView, type WebViewController } from '#/platform/webView';
 import { log } from '#/utils/log';
+import { locationNotRefused } from '#/utils/permission';
 import { useBackHandler, usePage } from '#/utils/NavigatorUtils';
 import { partnerAddresses, partnerPosition } from './customBusAddress';
 import { decideNavigation, FULL_WEB_OPTIONS, partnerOrigins } from './webNavigation';
 import './WebPage.css';
 
 /** Asks for the location permission; yes unless it is refused for good or the request fails. */
-export async function checkPersmission(): Promise<boolean> {
-  try {
-    const status = await platform.location.requestPermission();
-    log('位置权限：', status);
-    return status !== 'permanentlyDenied';
-  } catch (error) {
-    log('位置权限：', error);
-    return false;
-  }
-}
+export const checkPersmission = locationNotRefused;
 
 /** Locates the passenger (with permission) and builds the address the partner page opens with. */
 export async function initlocation(user: UserData): Promise<string> {
