@@ -6,7 +6,7 @@ import type { UserData } from '#/data/UserData';
 import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
 import { Api } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
-import { NEWS_TIME_STYLE, NEWS_TITLE_STYLE, NewsTitle } from '#/pages/newspages/NewsTitle';
+import { NoticeRows } from '#/pages/newspages/NewsTitle';
 import {
   AdvisePage,
   AllNewsPage,
@@ -298,20 +298,7 @@ export default function NewHomePage() {
                     title={floor?.title ?? ''}
                     onMore={() => NavigatorUtils.pushPage(<AllNewsPage title={listTitle} />)}
                   />
-                  {notices.map((notice, index) => (
-                    <Fragment key={`${notice.id ?? ''}-${index}`}>
-                      <NewsTitle
-                        picUrl={notice.picUrl}
-                        id={notice.id}
-                        title={notice.title}
-                        publishTime={notice.publishTime}
-                        type={rowType}
-                        titleStyle={NEWS_TITLE_STYLE}
-                        timeStyle={NEWS_TIME_STYLE}
-                      />
-                      <div className="news-divider" />
-                    </Fragment>
-                  ))}
+                  <NoticeRows notices={notices} type={rowType} />
                 </Fragment>
               );
             })}

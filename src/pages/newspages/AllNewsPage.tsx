@@ -1,10 +1,10 @@
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppPage } from '#/components/AppPage';
 import { Notice } from '#/entry/ContentRecords';
 import { Api } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { log } from '#/utils/log';
-import { NEWS_TIME_STYLE, NEWS_TITLE_STYLE, NewsTitle } from './NewsTitle';
+import { NoticeRows } from './NewsTitle';
 import './AllNewsPage.css';
 
 export interface AllNewsPageProps {
@@ -77,20 +77,7 @@ export default function AllNewsPage({ title }: AllNewsPageProps) {
   return (
     <AppPage title={title} contentClassName="all-news">
       <div className="all-news__list">
-        {notices.map((notice, index) => (
-          <Fragment key={`${notice.id ?? ''}-${index}`}>
-            <NewsTitle
-              picUrl={notice.picUrl}
-              id={notice.id}
-              title={notice.title}
-              publishTime={notice.publishTime}
-              type={type}
-              titleStyle={NEWS_TITLE_STYLE}
-              timeStyle={NEWS_TIME_STYLE}
-            />
-            <div className="news-divider" />
-          </Fragment>
-        ))}
+        <NoticeRows notices={notices} type={type} />
         {notices.length === PAGE_SIZE * pageNo && (
           <button type="button" className="all-news__more" onClick={() => void loadMore()}>
             加载更多

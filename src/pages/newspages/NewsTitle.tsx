@@ -1,4 +1,5 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, Fragment, useState } from 'react';
+import type { Notice } from '#/entry/ContentRecords';
 import { asset } from '#/components/AppPage';
 import { NoticeWebViewPage } from '#/pages/pages';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
@@ -66,5 +67,27 @@ export function NewsTitle({
         </span>
       </span>
     </button>
+  );
+}
+
+/** Notice rows with the lists' styles, each followed by a divider. */
+export function NoticeRows({ notices, type }: { notices: Notice[]; type: number }) {
+  return (
+    <>
+      {notices.map((notice, index) => (
+        <Fragment key={`${notice.id ?? ''}-${index}`}>
+          <NewsTitle
+            picUrl={notice.picUrl}
+            id={notice.id}
+            title={notice.title}
+            publishTime={notice.publishTime}
+            type={type}
+            titleStyle={NEWS_TITLE_STYLE}
+            timeStyle={NEWS_TIME_STYLE}
+          />
+          <div className="news-divider" />
+        </Fragment>
+      ))}
+    </>
   );
 }
