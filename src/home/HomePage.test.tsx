@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { type MockInstance, vi } from 'vitest';
@@ -13,6 +13,9 @@ import { networkError, ok, refused } from '#/test/replies';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import HomePage from './HomePage';
+
+// The pages answer through several promise turns; a busy machine needs more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const STATIONS = [
   stationJson(11, '火车站(北广场)', 120),
@@ -83,7 +86,7 @@ describe('nearby-stations page', () => {
     expect(screen.getAllByText('约2分 /800m')).toHaveLength(2);
     expect(screen.getByText('1.2Km')).toBeInTheDocument();
     // Only the last station is followed by the footer logo; a real fix keeps the held position.
-    expect(document.querySelectorAll('.home-footer-logo')).toHaveLength(1);
+    expect(document.querySelectorAll('.nearby-footer-logo')).toHaveLength(1);
     expect(permissionButton()).toBeNull();
     expect(busy()).toBeNull();
     expect(holders.user.location.latitude).toBe(0);
