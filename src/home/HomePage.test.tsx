@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { type MockInstance, vi } from 'vitest';
@@ -13,9 +13,6 @@ import { networkError, ok, refused } from '#/test/replies';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import HomePage from './HomePage';
-
-// The pages answer through several promise turns; a busy machine needs more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 const STATIONS = [
   stationJson(11, '火车站(北广场)', 120),

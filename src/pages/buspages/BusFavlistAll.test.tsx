@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
@@ -11,9 +11,6 @@ import { networkError, ok } from '#/test/replies';
 import { toasts } from '#/test/toasts';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import BusFavlistAll from './BusFavlistAll';
-
-// The pages answer through several promise turns; a busy machine needs more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 function setup(favs: unknown[]) {
   const holders = createHolders();

@@ -1,4 +1,4 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
@@ -12,9 +12,6 @@ import { toasts } from '#/test/toasts';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import StationAllbus from './StationAllbus';
 import StationAllbusTransfer from './StationAllbusTransfer';
-
-// The pages answer through several promise turns; a busy machine needs more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 const STATION = Station.fromJson({ staionsId: 21, stationsName: '人民路', relationService: '99' });
 const AT = { id: 21, name: '人民路' };

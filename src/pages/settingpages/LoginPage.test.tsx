@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
@@ -15,9 +15,6 @@ import { networkError, ok, refused, reply } from '#/test/replies';
 import { toasts } from '#/test/toasts';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import LoginPage from './LoginPage';
-
-// The pages answer through several promise turns; a busy machine needs more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 const page = vi.hoisted(() => ({
   open: true,
