@@ -1,26 +1,10 @@
 // Helpers of the benchmarks: the system Chromium, a built app on a preview server, a stand-in
 // with its test controls, and the browser's network and main-thread figures through CDP.
 import { spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { root, run, startStandin, waitFor } from '../scripts/lib.mjs';
 
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH; never a downloaded one. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
+export { findChromium } from '../e2e/support/chromium.ts';
 
 /** Builds the app into `outDir`; throws when the build fails. */
 export async function buildApp(outDir) {

@@ -295,6 +295,20 @@ describe('home page timers and start-up work', () => {
     expect(carousel.slides).toHaveLength(ticks);
   });
 
+  it('holds the carousel still while a page covers the home tab', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const banners = Array.from({ length: 3 }, (_, k) => link(`b${k}`, '1'));
+    setup({ config: ok({ banner: banners, function: [], floor: [] }).data });
+    await screen.findByTestId('carousel');
+    const covered = vi.spyOn(NavigatorUtils, 'depth').mockReturnValue(1);
+    await act(async () => vi.advanceTimersByTimeAsync(6000));
+    const ticks = carousel.slides.length;
+    expect(ticks).toBe(0);
+    covered.mockReturnValue(0);
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(carousel.slides).toEqual([1]);
+  });
+
   it.each([
     ['logged in with a token', true, 'tok', 1],
     ['logged out', false, 'tok', 0],

@@ -190,6 +190,8 @@ export default function NewHomePage() {
     }, TOKEN_DELAY_MS);
     // The rotation starts once the page has been drawn (effects run after the first draw).
     const rotation = setInterval(() => {
+      // While a page covers the home tab the carousel stands still: nobody sees it turn.
+      if (NavigatorUtils.depth() > 0) return;
       let index = bannerIndex.current + 1;
       if (index >= bannerCount.current) index = 0;
       bannerIndex.current = index;

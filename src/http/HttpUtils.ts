@@ -43,28 +43,31 @@ export function isNetworkError(error: unknown): boolean {
 const SECRET = '***';
 /** Members that carry the login token or an SMS code; never logged. */
 const SECRET_KEYS = new Set(['token', 'captcha', 'bus-app-token']);
+const MAY_HOLD_SECRET = /token|captcha/i;
 
-/** A copy of a body, header set or query with every secret member masked. */
-export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 8 || value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
-    out[key] =
-      SECRET_KEYS.has(key.toLowerCase()) && member != null && member !== ''
-        ? SECRET
-        : redact(member, depth + 1);
+const maskSecrets = (key: string, value: unknown) =>
+  key !== '' && value != null && value !== '' && SECRET_KEYS.has(key.toLowerCase()) ? SECRET : value;
+
+/**
+ * A body, header set or reply as JSON text with every secret member masked. One pass of the
+ * JSON writer: the client logs every request and reply, on every refresh.
+ */
+export function redactedJson(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') {
+    // Request bodies arrive already written; only those that may hold a secret are re-read.
+    if (!MAY_HOLD_SECRET.test(value)) return value;
+    try {
+      return JSON.stringify(JSON.parse(value), maskSecrets);
+    } catch {
+      return value;
+    }
   }
-  return out;
-}
-
-function redactText(body: unknown): unknown {
-  if (body === undefined) return '';
-  if (typeof body !== 'string') return redact(body);
   try {
-    return JSON.stringify(redact(JSON.parse(body)));
+    return JSON.stringify(value, maskSecrets) ?? '';
   } catch {
-    return body;
+    // A cycle or a value the JSON writer refuses.
+    return '(unreadable)';
   }
 }
 
@@ -72,12 +75,12 @@ function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|captcha)=)[^&#]*/gi, `$1${SECRET}`);
 }
 
-function headersOf(headers: unknown): unknown {
+function headersOf(headers: unknown): string {
   const plain =
     headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
       ? (headers as { toJSON(): unknown }).toJSON()
       : headers;
-  return redact(plain);
+  return redactedJson(plain);
 }
 
 function fullUrl(cfg: InternalAxiosRequestConfig): string {
@@ -117,9 +120,9 @@ function create(): AxiosInstance {
   // Axios runs request interceptors last-added first: the logger is added first so it sees
   // the request after it was signed.
   instance.interceptors.request.use((cfg) => {
-    log('请求：', (cfg.method ?? 'get').toUpperCase(), ' ', fullUrl(cfg));
-    log('请求头：', headersOf(cfg.headers));
-    log('请求体：', redactText(cfg.data));
+    log(
+      `请求：${(cfg.method ?? 'get').toUpperCase()} ${fullUrl(cfg)}\n请求头：${headersOf(cfg.headers)}\n请求体：${redactedJson(cfg.data)}`,
+    );
     return cfg;
   });
   instance.interceptors.request.use((cfg) =>
@@ -140,15 +143,15 @@ function create(): AxiosInstance {
   );
   instance.interceptors.response.use(
     (reply) => {
-      log('响应：', reply.status, ' ', fullUrl(reply.config));
-      log('响应头：', headersOf(reply.headers));
-      log('响应体：', redactText(reply.data));
+      log(
+        `响应：${reply.status} ${fullUrl(reply.config)}\n响应头：${headersOf(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
+      );
       return reply;
     },
     (error: unknown) => {
       if (isAxiosError(error)) {
         log('请求出错：', error.message, ' ', error.config ? fullUrl(error.config) : '');
-        if (error.response) log('出错响应体：', redactText(error.response.data));
+        if (error.response) log('出错响应体：', redactedJson(error.response.data));
       } else {
         log('请求出错：', error);
       }

@@ -43,6 +43,7 @@ export class DeviceLocationService implements LocationService {
   private ready: Promise<void> | null = null;
   private privacyShown = false;
   private privacyAgreed = false;
+  private permissionStatus: Promise<PermissionStatus> | null = null;
 
   constructor(private readonly native: boolean) {}
 
@@ -110,11 +111,14 @@ export class DeviceLocationService implements LocationService {
   private async browserState(): Promise<PermissionState | 'prompt'> {
     if (typeof navigator === 'undefined' || !navigator.geolocation) return 'restricted';
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
+      // The status object follows the permission as it changes; one query serves every check.
+      this.permissionStatus ??= navigator.permissions.query({ name: 'geolocation' });
+      const status = await this.permissionStatus;
       if (status.state === 'granted') return 'granted';
       if (status.state === 'denied') return 'permanentlyDenied';
       return 'prompt';
     } catch {
+      this.permissionStatus = null;
       return 'prompt';
     }
   }

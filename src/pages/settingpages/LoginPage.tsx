@@ -5,7 +5,7 @@ import { config } from '#/config';
 import { useHolders } from '#/data/holders';
 import { Userinfo } from '#/data/Userinfo';
 import { Api } from '#/http/Api';
-import { isTransportError, redact } from '#/http/HttpUtils';
+import { isTransportError, redactedJson } from '#/http/HttpUtils';
 import { PolicyWebPage } from '#/pages/pages';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
@@ -116,7 +116,7 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
     // Passengers who left the page while it waited did not stay for the login.
     if (!page.isOpen()) return;
     // The reply carries the login token: it is logged without it.
-    log('登录接口返回结果', redact(reply.data));
+    log('登录接口返回结果', redactedJson(reply.data));
     if (reply.data?.success !== true) {
       const message = reply.data?.message ?? '';
       log(message);
