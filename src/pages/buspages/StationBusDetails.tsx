@@ -3,6 +3,7 @@ import { FavStar } from '#/components/FavImg';
 import type { BusRouter } from '#/entry/BusRecords';
 import { TransferPage } from '#/pages/pages';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
 import { buildstationcount, buildtimemile } from './nextBusTexts';
 import './buscards.css';
@@ -48,15 +49,7 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
   const timeMile = buildtimemile(router.nextBus);
   return (
     <div className="line-card" data-testid="line-card">
-      <div
-        className="line-card__main"
-        role="button"
-        tabIndex={0}
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') open();
-        }}
-      >
+      <TapArea className="line-card__main" onTap={open}>
         <div className="line-card__row">
           <LineBadge name={router.routename} />
           <span className="line-card__count font-oswald">{buildstationcount(router.nextBus)}</span>
@@ -71,7 +64,7 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
           </span>
           {timeMile && <span className="line-card__timemile">{timeMile}</span>}
         </div>
-      </div>
+      </TapArea>
       <span className="line-card__divider" aria-hidden="true" />
       <FavStar
         routeCode={router.routecode ?? ''}

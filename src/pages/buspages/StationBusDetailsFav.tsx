@@ -6,6 +6,7 @@ import { Api } from '#/http/Api';
 import { TransferPage } from '#/pages/pages';
 import { log } from '#/utils/log';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
 import { buildstationcount, buildtimemile } from './nextBusTexts';
 import { favStationCode } from './stationTexts';
@@ -64,15 +65,7 @@ export function StationBusDetailsFav({ fav }: { fav: Favbus }) {
   const timeMile = buildtimemile(fav.nextBus);
   return (
     <div className="line-card fav-card" data-testid="fav-card">
-      <div
-        className="line-card__main"
-        role="button"
-        tabIndex={0}
-        onClick={() => void open()}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') void open();
-        }}
-      >
+      <TapArea className="line-card__main" onTap={() => void open()}>
         <div className="fav-card__left">
           <div className="line-card__row">
             <LineBadge name={fav.routeName} />
@@ -84,7 +77,7 @@ export function StationBusDetailsFav({ fav }: { fav: Favbus }) {
           <span className="line-card__count font-oswald">{buildstationcount(fav.nextBus)}</span>
           {timeMile && <span className="router-card__timemile">{timeMile}</span>}
         </div>
-      </div>
+      </TapArea>
       <span className="line-card__divider" aria-hidden="true" />
       <FavStar
         routeCode={fav.routeCode ?? ''}

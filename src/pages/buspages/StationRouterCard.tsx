@@ -7,6 +7,7 @@ import { TransferPage } from '#/pages/pages';
 import { log } from '#/utils/log';
 import { NavigatorUtils } from '#/utils/NavigatorUtils';
 import { ToastUtils } from '#/utils/ToastUtils';
+import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
 import { buildstationcount, buildtimemile } from './nextBusTexts';
 import './buscards.css';
@@ -109,15 +110,7 @@ function CardView({ card }: { card: ReturnType<typeof useStationRouterCard> }) {
   const timeMile = buildtimemile(line.nextBus);
   return (
     <div className="line-card router-card" data-testid="router-card">
-      <div
-        className="line-card__main"
-        role="button"
-        tabIndex={0}
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') open();
-        }}
-      >
+      <TapArea className="line-card__main" onTap={open}>
         <div className="router-card__left">
           <LineBadge name={line.routename} />
           <span className="router-card__towards">开往 {line.endstopname ?? ''}</span>
@@ -126,7 +119,7 @@ function CardView({ card }: { card: ReturnType<typeof useStationRouterCard> }) {
           <span className="line-card__count font-oswald">{buildstationcount(line.nextBus)}</span>
           {timeMile && <span className="router-card__timemile">{timeMile}</span>}
         </div>
-      </div>
+      </TapArea>
       <span className="line-card__divider" aria-hidden="true" />
       <button
         type="button"
