@@ -1,5 +1,8 @@
 /** What the two map pages share: the permission question and the map's size on entering. */
 import { type RefObject, useEffect, useRef } from 'react';
+import { platform } from '#/platform';
+import type { MapView } from '#/platform/mapView';
+import { log } from '#/utils/log';
 import { locationNotRefused } from '#/utils/permission';
 
 /**
@@ -21,4 +24,25 @@ export function usePageEnter(element: RefObject<HTMLElement | null>, onEnter: ()
     page.addEventListener('ionViewDidEnter', entered);
     return () => page.removeEventListener('ionViewDidEnter', entered);
   }, [element]);
+}
+
+/**
+ * Creates the map the way both map pages show it (no zoom buttons, no rotation) and hands it to
+ * `ready`, unless the page closed while the map was being made.
+ */
+export function openMap(
+  container: HTMLElement,
+  view: { center: { latitude: number; longitude: number }; zoom: number },
+  page: { isClosed(): boolean; ready(map: MapView): void; logPrefix: string },
+): Promise<void> {
+  return platform.mapView
+    .create(container, { center: view.center, zoom: view.zoom, zoomControls: false, rotateGestures: false })
+    .then((map) => {
+      if (page.isClosed()) {
+        map.destroy();
+        return;
+      }
+      page.ready(map);
+    })
+    .catch((error: unknown) => log(page.logPrefix, error));
 }

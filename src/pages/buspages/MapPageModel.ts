@@ -9,7 +9,6 @@ import type { UserData } from '#/data/UserData';
 import { Dbus, RouteService, type RouteStation } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
-import { platform } from '#/platform';
 import type { DevicePlatform } from '#/platform/device';
 import {
   escapeHtml,
@@ -18,7 +17,7 @@ import {
   type MarkerHandle,
   type MarkerImage,
 } from '#/platform/mapView';
-import { checkPersmission } from '#/pages/mapPages';
+import { checkPersmission, openMap } from '#/pages/mapPages';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { log } from '#/utils/log';
 import { maplabeltext, squareformap } from './squareformap';
@@ -134,21 +133,11 @@ export class MapPageModel {
   open(container: HTMLElement): Promise<void> {
     DelayUtils.truerefresh(() => void this.refesh(), REFRESH_SECONDS);
     this.args.user.addListener(this.onUser);
-    return platform.mapView
-      .create(container, {
-        center: this.initialCenter(),
-        zoom: MAP_ZOOM,
-        zoomControls: false,
-        rotateGestures: false,
-      })
-      .then((map) => {
-        if (this.closed) {
-          map.destroy();
-          return;
-        }
-        this.ready(map);
-      })
-      .catch((error: unknown) => log('线路地图：', error));
+    return openMap(
+      container,
+      { center: this.initialCenter(), zoom: MAP_ZOOM },
+      { isClosed: () => this.closed, ready: (map) => this.ready(map), logPrefix: '线路地图：' },
+    );
   }
 
   ready(map: MapView): void {

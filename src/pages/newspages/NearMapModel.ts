@@ -9,9 +9,8 @@ import type { UserData } from '#/data/UserData';
 import { Station } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
-import { platform } from '#/platform';
 import { escapeHtml, type LatLng, type MapView, type MarkerHandle } from '#/platform/mapView';
-import { checkPersmission } from '#/pages/mapPages';
+import { checkPersmission, openMap } from '#/pages/mapPages';
 import { log } from '#/utils/log';
 
 export const NEAR_ZOOM = 15;
@@ -59,21 +58,11 @@ export class NearMapModel {
 
   /** Creates the map; resolves when it is ready. */
   open(container: HTMLElement): Promise<void> {
-    return platform.mapView
-      .create(container, {
-        center: this.initialCenter(),
-        zoom: NEAR_ZOOM,
-        zoomControls: false,
-        rotateGestures: false,
-      })
-      .then((map) => {
-        if (this.closed) {
-          map.destroy();
-          return;
-        }
-        this.ready(map);
-      })
-      .catch((error: unknown) => log('附近站点地图：', error));
+    return openMap(
+      container,
+      { center: this.initialCenter(), zoom: NEAR_ZOOM },
+      { isClosed: () => this.closed, ready: (map) => this.ready(map), logPrefix: '附近站点地图：' },
+    );
   }
 
   ready(map: MapView): void {
