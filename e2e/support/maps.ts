@@ -11,39 +11,8 @@ export async function offlineTiles(page: Page) {
   await page.route(/autonavi\.com|tile\.openstreetmap/, (route) => route.abort('internetdisconnected'));
 }
 
-/** The line card the passenger tapped on the nearby page: its line, direction and station. */
-export interface TappedCard {
-  routecode: string;
-  servicecode: string;
-  stationcode: string;
-  stationname: string;
-}
-
 /** Home → "实时公交" → the first line card of the nearest station → the line detail page. */
-export async function openLineDetail(app: AppDriver): Promise<TappedCard> {
-  await app.open();
-  await app.page.getByRole('button', { name: '实时公交' }).first().click();
-  const card = app.top().getByTestId('line-card').first();
-  await expect(card).toBeVisible();
-  const asked = (await app.requestsTo('route/getRouteServices')).at(-1);
-  const lines = (
-    await app.standin.call('GET', 'route/getRouteServices', { stationsid: asked?.query.stationsid, limit: 3 })
-  ).result as {
-    routecode: string;
-    servicecode: string;
-    stationInfo: { stationcode: string; stationname: string };
-  }[];
-  const first = lines[0];
-  if (!first) throw new Error('the nearest station has no line');
-  await card.locator('.line-card__main').click();
-  await expect(app.top().getByRole('heading', { name: 'Kelvari' })).toBeVisible();
-  return {
-    routecode: first.routecode,
-    servicecode: first.servicecode,
-    stationcode: first.stationInfo.stationcode,
-    stationname: first.stationInfo.stationname,
-  };
-}
+export { openFirstLineCard as openLineDetail, type CardLine as TappedCard } from './linedetail';
 
 /** The detail page's first bus square, blanks removed ("2站约3分钟1.2km", "已到站", "等待发车"). */
 export async function firstSquare(app: AppDriver): Promise<string> {
