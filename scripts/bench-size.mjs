@@ -1,58 +1,33 @@
 // `npm run bench:size`: gzipped size of the JavaScript the first screen loads, and of the whole bundle.
 // Builds the app, opens it in Chromium against a stand-in on loopback, and lists the scripts the
 // home tab fetched before it settled.
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { root, run, startStandin, waitFor } from './lib.mjs';
-import { findChromium } from '../e2e/support/chromium.ts';
+import {
+  appSettings,
+  applySettings,
+  buildApp,
+  findChromium,
+  startControlledStandin,
+  startPreview,
+} from '../bench/support.mjs';
+import { root } from './lib.mjs';
 
 const outDir = join(root, 'dist-bench');
-const previewPort = 4990;
-const origin = `http://127.0.0.1:${previewPort}`;
-
-if (
-  (await run(process.execPath, [
-    'node_modules/vite/bin/vite.js',
-    'build',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-  ])) !== 0
-) {
-  process.exit(1);
-}
+await buildApp(outDir);
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const assets = join(outDir, 'assets');
 const allJs = readdirSync(assets).filter((f) => f.endsWith('.js'));
 
-const standin = startStandin(8890, { allowedOrigins: origin, quiet: true });
-const preview = spawn(
-  process.execPath,
-  [
-    'node_modules/vite/bin/vite.js',
-    'preview',
-    '--outDir',
-    outDir,
-    '--port',
-    String(previewPort),
-    '--strictPort',
-  ],
-  {
-    cwd: root,
-    stdio: 'ignore',
-  },
-);
+const preview = await startPreview(outDir, 4990);
+let standin;
 let browser;
 try {
-  await waitFor(`${standin.backend}/busapphtml/appUseManual.html`, 90_000, standin.child);
-  await waitFor(origin, 60_000, preview);
+  standin = await startControlledStandin(8890, preview.origin);
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update'],
@@ -62,22 +37,15 @@ try {
     isMobile: true,
     locale: 'zh-CN',
   });
-  await context.addInitScript(
-    ([backend, agreement, partner]) => {
-      localStorage.setItem('kelvari.backendBase', backend);
-      localStorage.setItem('kelvari.agreementSite', agreement);
-      localStorage.setItem('kelvari.partnerPage', partner);
-      localStorage.setItem('CapacitorStorage.umengargee', 'true');
-    },
-    [standin.backend, standin.agreement, standin.partner],
-  );
+  await context.addInitScript(applySettings, appSettings(standin));
   const page = await context.newPage();
   const scripts = new Set();
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin === origin && url.pathname.endsWith('.js')) scripts.add(url.pathname.split('/').pop());
+    if (url.origin === preview.origin && url.pathname.endsWith('.js'))
+      scripts.add(url.pathname.split('/').pop());
   });
-  await page.goto(origin);
+  await page.goto(preview.origin);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
 
@@ -93,6 +61,6 @@ try {
   console.log(`\nWhole bundle: ${kb(allBytes)} gzipped (${kb(rawAll)} raw) in ${allJs.length} files`);
 } finally {
   await browser?.close();
-  preview.kill();
-  standin.child.kill();
+  preview.child.kill();
+  standin?.child.kill();
 }
