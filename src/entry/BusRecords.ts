@@ -31,26 +31,14 @@ const stationsSchema = {
 export const Stations = lenientRecord('Stations', stationsSchema);
 export type Stations = Lenient<typeof stationsSchema>;
 
-const stationInfoSchema = {
-  stations_Lon: f.real(),
-  first_Station_Distance: f.real(),
-  stationsName: f.text(),
-  stopnum: f.int(),
-  station_Lon: f.real(),
-  stationname: f.text(),
-  ebscodes: f.text(),
-  stationcode: f.text(),
-  gd_Latitude: f.real(),
-  routecode: f.text(),
-  servicecode: f.text(),
-  stations_Lat: f.real(),
-  station_Lat: f.real(),
-  stationtype: f.int(),
-  stationsid: f.int(),
-  routename: f.text(),
-  stationid: f.int(),
-  gd_Longitude: f.real(),
-};
+// The queried station within a line has the keys of a line's station, less the fare and the
+// AMap copies of the position, in the same order.
+const {
+  price: _price,
+  stationLongitudeAMap: _longitudeAMap,
+  stationLatitudeAMap: _latitudeAMap,
+  ...stationInfoSchema
+} = stationsSchema;
 /** The queried station within a line of a station's line list. */
 export const StationInfo = lenientRecord('StationInfo', stationInfoSchema);
 export type StationInfo = Lenient<typeof stationInfoSchema>;

@@ -1,6 +1,15 @@
 import { Amappoi, Amapplan, AmapBusPath, Segments } from '#/pages/searchpages/PlanRecords';
 import { Userinfo } from '#/data/Userinfo';
-import { BusRouter, Dbus, Favbus, NextBus, RouteService, SearchRes, Station } from './BusRecords';
+import {
+  BusRouter,
+  Dbus,
+  Favbus,
+  NextBus,
+  RouteService,
+  SearchRes,
+  Station,
+  StationInfo,
+} from './BusRecords';
 import { DecodeError } from './codec';
 import { NewsData } from './ContentRecords';
 
@@ -50,6 +59,29 @@ describe('lenient records', () => {
     ['a text member of a stored profile that is a number', Userinfo, { phone: 13800138000 }],
   ] as const)('fails the decode on %s', (_case, codec, json) => {
     expect(() => codec.fromJson(json)).toThrow(DecodeError);
+  });
+
+  it("writes a line's queried station with its own keys, in order", () => {
+    expect(StationInfo.keys).toEqual([
+      'stations_Lon',
+      'first_Station_Distance',
+      'stationsName',
+      'stopnum',
+      'station_Lon',
+      'stationname',
+      'ebscodes',
+      'stationcode',
+      'gd_Latitude',
+      'routecode',
+      'servicecode',
+      'stations_Lat',
+      'station_Lat',
+      'stationtype',
+      'stationsid',
+      'routename',
+      'stationid',
+      'gd_Longitude',
+    ]);
   });
 
   it('reads the station identifier only from its own spelling', () => {
