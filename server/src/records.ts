@@ -19,31 +19,6 @@ function stationType(dir: Direction, pos: number): number {
   return 2;
 }
 
-/** `StationInfo`: a line's entry for one of its stops. */
-export function stationInfo(dir: Direction, pos: number): Json {
-  const s = dir.stops[pos];
-  return {
-    stations_Lon: c6(s.lon),
-    first_Station_Distance: m1((dir.dist[pos] ?? 0) - (dir.dist[0] ?? 0)),
-    stationsName: s.name,
-    stopnum: pos + 1,
-    station_Lon: c6(s.lon),
-    stationname: s.name,
-    ebscodes: s.code,
-    stationcode: dir.codes[pos] ?? '',
-    gd_Latitude: c6(s.latA),
-    routecode: dir.line.code,
-    servicecode: dir.serviceCode,
-    stations_Lat: c6(s.lat),
-    station_Lat: c6(s.lat),
-    stationtype: stationType(dir, pos),
-    stationsid: s.id,
-    routename: dir.line.name,
-    stationid: dir.lineStopIds[pos] ?? 0,
-    gd_Longitude: c6(s.lonA),
-  };
-}
-
 /** `Stations`: one stop of a line, in the line's order. */
 export function stations(dir: Direction, pos: number): Json {
   const s = dir.stops[pos];
@@ -70,6 +45,17 @@ export function stations(dir: Direction, pos: number): Json {
     stationid: dir.lineStopIds[pos] ?? 0,
     gd_Longitude: c6(s.lonA),
   };
+}
+
+/** `StationInfo`: a line's entry for one of its stops: its `Stations` less the fare and the AMap copies. */
+export function stationInfo(dir: Direction, pos: number): Json {
+  const {
+    price: _price,
+    stationLongitudeAMap: _longitudeAMap,
+    stationLatitudeAMap: _latitudeAMap,
+    ...info
+  } = stations(dir, pos);
+  return info;
 }
 
 /** `PolyLines`: the course of a direction. */
