@@ -5,6 +5,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const steps = [
   ['types', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
+  ['import cycles', ['run', 'cycles']],
   ['format', ['run', 'format:check']],
   ['unit and component tests', ['run', 'test:unit']],
   ['stand-in tests', ['run', 'test:server']],

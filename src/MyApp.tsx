@@ -5,10 +5,10 @@ import { Routes } from '#/pages/Routes';
 import { platform } from '#/platform';
 import { APP_CLOSED_EVENT } from '#/platform/appExit';
 import { log } from '#/utils/log';
-import { askLocationPermission } from '#/utils/permission';
-import { ModalHost, modalBack } from '#/utils/modal';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
-import { initPush } from '#/utils/push';
+import { askLocationPermission } from '#/platform/permission';
+import { ModalHost, modalBack } from '#/ui/modal';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { initPush } from '#/data/push';
 
 /** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
 export function init(): void {

@@ -11,11 +11,19 @@ import './theme/app.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { createHolders } from '#/data/holders';
+import * as pages from '#/pages/pages';
+import { ionicToast } from '#/ui/ionicToast';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { ToastUtils } from '#/utils/ToastUtils';
 import { MyApp } from './MyApp';
 
 // Browser tests turn transitions off so that what they read is on screen at once.
 const animated = localStorage.getItem('kelvari.animations') !== 'off';
 setupIonicReact({ animated, hardwareBackButton: true, swipeBackEnabled: false });
+
+// The navigation service opens pages by name from the registry; messages show as toasts.
+NavigatorUtils.register(pages);
+ToastUtils.setPresenter(ionicToast);
 
 // The four app-wide holders, created once, in order.
 const holders = createHolders();

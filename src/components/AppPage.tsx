@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 
 export interface AppPageProps {
   title: string;

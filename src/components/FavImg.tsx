@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { useFavs, useUserData } from '#/data/holders';
 import { Favbus } from '#/entry/BusRecords';
 import { favKey } from '#/dataprovider/FavDataProvider';
-import { LoginPage } from '#/pages/pages';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { asset } from './AppPage';
 
 export interface FavImgProps {
@@ -70,7 +69,11 @@ export function FavImg({ routeCode, serviceCode, routeName, stationsId, stations
 /** The star for a passenger who is not logged in: a tap leads to the login page. */
 export function FakeFavImg() {
   return (
-    <Star active={false} label="收藏" onTap={() => NavigatorUtils.pushPage(<LoginPage codeIdle={true} />)} />
+    <Star
+      active={false}
+      label="收藏"
+      onTap={() => NavigatorUtils.pushNamed('LoginPage', { codeIdle: true })}
+    />
   );
 }
 

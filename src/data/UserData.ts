@@ -5,7 +5,7 @@ import { NO_FIX, type LocationFix } from '#/platform/location';
 import type { PreferencesStore } from '#/platform/preferences';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
-import { Userinfo } from './Userinfo';
+import { Userinfo } from '#/entry/Userinfo';
 
 export const USERINFO_KEY = 'userinfo';
 

@@ -1,4 +1,4 @@
-import { type Amappoi, makePlace, OWN_POSITION_NAME } from '#/pages/searchpages/PlanRecords';
+import { type Amappoi, makePlace, OWN_POSITION_NAME } from '#/entry/PlanRecords';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 
 const ownPosition = () => makePlace({ name: OWN_POSITION_NAME });

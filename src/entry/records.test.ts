@@ -1,5 +1,5 @@
-import { Amappoi, Amapplan, AmapBusPath, Segments } from '#/pages/searchpages/PlanRecords';
-import { Userinfo } from '#/data/Userinfo';
+import { Amappoi, Amapplan, AmapBusPath, Segments } from '#/entry/PlanRecords';
+import { Userinfo } from '#/entry/Userinfo';
 import {
   BusRouter,
   Dbus,

@@ -11,7 +11,7 @@ import type { FakeLocationService } from '#/platform/location';
 import { favJson, routerJson, stationJson } from '#/test/busFixtures';
 import { networkError, ok, refused } from '#/test/replies';
 import { DelayUtils } from '#/utils/DelayUtils';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import HomePage from './HomePage';
 
 const STATIONS = [

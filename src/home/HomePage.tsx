@@ -6,8 +6,7 @@ import type { BusRouter, Station } from '#/entry/BusRecords';
 import { StationBusDetails } from '#/pages/buspages/StationBusDetails';
 import { StationBusDetailsFav } from '#/pages/buspages/StationBusDetailsFav';
 import { StationTitle } from '#/pages/buspages/StationTitle';
-import { BusFavlistAll, HomeSearchPage, LoginPage } from '#/pages/pages';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TextValue } from '#/utils/TextValue';
 import { HomeController, HomeState, type HomeView } from './HomeController';
 import './HomePage.css';
@@ -71,7 +70,7 @@ const FavouritesTab = memo(function FavouritesTab() {
   const favs = useFavs();
   const user = useUserData();
   const list = favs.list();
-  const openAll = () => NavigatorUtils.pushPage(<BusFavlistAll />);
+  const openAll = () => NavigatorUtils.pushNamed('BusFavlistAll', {});
   const allLink = (
     <button type="button" className="nearby-favs__all" onClick={openAll}>
       查看全部收藏
@@ -102,7 +101,7 @@ const FavouritesTab = memo(function FavouritesTab() {
     <button
       type="button"
       className="nearby-favs__login"
-      onClick={() => NavigatorUtils.pushPage(<LoginPage codeIdle={true} />)}
+      onClick={() => NavigatorUtils.pushNamed('LoginPage', { codeIdle: true })}
     >
       立即登录
     </button>
@@ -260,7 +259,7 @@ export default function HomePage() {
           <button
             type="button"
             className="nearby-search"
-            onClick={() => NavigatorUtils.pushPage(<HomeSearchPage text={searchText} />)}
+            onClick={() => NavigatorUtils.pushNamed('HomeSearchPage', { text: searchText })}
           >
             <img src={asset('icon_search.png')} alt="" width={16} height={16} />
             <span className="nearby-search__hint">输入线路或站点搜索</span>

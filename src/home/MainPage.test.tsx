@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { createHolders, HoldersProvider } from '#/data/holders';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import MainPage from './MainPage';
 
 vi.mock('./NewHomePage', () => ({ default: () => <p>home tab</p> }));

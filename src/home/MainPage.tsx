@@ -1,13 +1,12 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
-import { CustomBusPage, LoginPage, MinePage, NoticeWebViewPage, PlanPage } from '#/pages/pages';
 import WhitePage from '#/pages/custombuspages/WhitePage';
 import { platform } from '#/platform';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
-import { noticeFromPayload } from '#/utils/push';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { noticeFromPayload } from '#/data/push';
 import { TQNotificationManage } from '#/utils/TQNotificationManage';
-import { TAB_BAR_ID } from '#/utils/ToastUtils';
+import { TAB_BAR_ID } from '#/ui/ionicToast';
 import NewHomePage from './NewHomePage';
 
 const TABS = [
@@ -22,7 +21,10 @@ export function handleNotification(): void {
   TQNotificationManage.instance.addNotification((payload) => {
     const notice = noticeFromPayload(payload, platform.device);
     if (!notice) return;
-    setTimeout(() => NavigatorUtils.pushPage(<NoticeWebViewPage title={notice.title} id={notice.id} />), 0);
+    setTimeout(
+      () => NavigatorUtils.pushNamed('NoticeWebViewPage', { title: notice.title, id: notice.id }),
+      0,
+    );
   });
 }
 
@@ -31,11 +33,11 @@ function TabPage({ index }: { index: number }) {
     case 0:
       return <NewHomePage />;
     case 1:
-      return <PlanPage />;
+      return NavigatorUtils.element('PlanPage', {});
     case 2:
       return <WhitePage />;
     default:
-      return <MinePage />;
+      return NavigatorUtils.element('MinePage', {});
   }
 }
 
@@ -56,7 +58,8 @@ export default function MainPage() {
   const onTap = useCallback(
     (index: number) => {
       if (index === 2) {
-        NavigatorUtils.pushPage(user.isLogin ? <CustomBusPage /> : <LoginPage codeIdle={true} />);
+        if (user.isLogin) NavigatorUtils.pushNamed('CustomBusPage', {});
+        else NavigatorUtils.pushNamed('LoginPage', { codeIdle: true });
         return;
       }
       if (index === lastTapped.current) return;

@@ -12,9 +12,9 @@ import type { FakeLocationService } from '#/platform/location';
 import type { FakePreferences } from '#/platform/preferences';
 import type { FakePushService } from '#/platform/push';
 import { networkError, ok, reply } from '#/test/replies';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TextValue } from '#/utils/TextValue';
-import { UpdateUtil } from '#/utils/UpdateUtil';
+import { UpdateUtil } from '#/ui/UpdateUtil';
 import NewHomePage from './NewHomePage';
 
 // The carousel library is the browser's business; here a plain list stands in for it.

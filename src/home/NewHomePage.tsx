@@ -7,24 +7,13 @@ import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
 import { Api } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { NoticeRows } from '#/pages/newspages/NewsTitle';
-import {
-  AdvisePage,
-  AllNewsPage,
-  CustomBusPage,
-  HomePage,
-  HomeSearchPage,
-  LoginPage,
-  NearMap,
-  NoticeWebViewPage,
-  PlanPage,
-} from '#/pages/pages';
 import { log } from '#/utils/log';
-import { askLocationPermission } from '#/utils/permission';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
-import { initDialog, initumeng } from '#/utils/ProtocolModel';
-import { registerPushToken } from '#/utils/push';
+import { askLocationPermission } from '#/platform/permission';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { initDialog, initumeng } from '#/ui/ProtocolModel';
+import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
-import { UpdateUtil } from '#/utils/UpdateUtil';
+import { UpdateUtil } from '#/ui/UpdateUtil';
 import type { CarouselHandle } from './BannerCarousel';
 import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, sortFloors, wholeNumber } from './homeContent';
 import './NewHomePage.css';
@@ -98,15 +87,15 @@ export default function NewHomePage() {
   const jumpfun = (fun: number) => {
     switch (fun) {
       case 0:
-        return later(() => NavigatorUtils.pushPage(<HomePage />));
+        return later(() => NavigatorUtils.pushNamed('HomePage', {}));
       case 1:
-        return later(() => NavigatorUtils.pushPage(<AllNewsPage title="失物招领" />));
+        return later(() => NavigatorUtils.pushNamed('AllNewsPage', { title: '失物招领' }));
       case 2:
-        return later(() => NavigatorUtils.pushPage(<NearMap />));
+        return later(() => NavigatorUtils.pushNamed('NearMap', {}));
       case 3:
-        return later(() => NavigatorUtils.pushPage(<AllNewsPage title="公交动态" />));
+        return later(() => NavigatorUtils.pushNamed('AllNewsPage', { title: '公交动态' }));
       case 4:
-        return later(() => NavigatorUtils.pushPage(<PlanPage />));
+        return later(() => NavigatorUtils.pushNamed('PlanPage', {}));
       case 5:
         return later(async () => {
           // A second tap while the phone is being located opens nothing more.
@@ -117,11 +106,11 @@ export default function NewHomePage() {
           } finally {
             locating.current = false;
           }
-          if (alive.current) NavigatorUtils.pushPage(<CustomBusPage />);
+          if (alive.current) NavigatorUtils.pushNamed('CustomBusPage', {});
         });
       case 6:
-        if (user.isLogin) return later(() => NavigatorUtils.pushPage(<AdvisePage />));
-        NavigatorUtils.pushPage(<LoginPage codeIdle={true} />);
+        if (user.isLogin) return later(() => NavigatorUtils.pushNamed('AdvisePage', {}));
+        NavigatorUtils.pushNamed('LoginPage', { codeIdle: true });
         return;
       default:
         return;
@@ -134,13 +123,14 @@ export default function NewHomePage() {
       const fun = funs.current.get(link.functionRedirectPage ?? '');
       if (fun !== undefined) jumpfun(fun);
     } else if (link.redirectType === '1') {
-      NavigatorUtils.pushPage(
-        <NoticeWebViewPage title={link.title ?? ''} id={link.contentRedirectPage ?? ''} />,
-      );
+      NavigatorUtils.pushNamed('NoticeWebViewPage', {
+        title: link.title ?? '',
+        id: link.contentRedirectPage ?? '',
+      });
     }
   };
 
-  const search = () => NavigatorUtils.pushPage(<HomeSearchPage text={searchText} />);
+  const search = () => NavigatorUtils.pushNamed('HomeSearchPage', { text: searchText });
 
   useEffect(() => {
     alive.current = true;
@@ -279,7 +269,7 @@ export default function NewHomePage() {
           <>
             <NewsHeading
               title="线路调整公告"
-              onMore={() => NavigatorUtils.pushPage(<AllNewsPage title="公交动态" />)}
+              onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: '公交动态' })}
             />
             <div className="home-empty">
               <img src={asset('no_network.png')} alt="" />
@@ -298,7 +288,7 @@ export default function NewHomePage() {
                 <Fragment key={type}>
                   <NewsHeading
                     title={floor?.title ?? ''}
-                    onMore={() => NavigatorUtils.pushPage(<AllNewsPage title={listTitle} />)}
+                    onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: listTitle })}
                   />
                   <NoticeRows notices={notices} type={rowType} />
                 </Fragment>

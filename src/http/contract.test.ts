@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { createStandin, type Standin } from '../../server/src/app';
-import { Userinfo } from '#/data/Userinfo';
+import { Userinfo } from '#/entry/Userinfo';
 import {
   BusRouter,
   Dbus,

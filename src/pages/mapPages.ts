@@ -3,7 +3,7 @@ import { type RefObject, useEffect, useRef } from 'react';
 import { platform } from '#/platform';
 import type { MapView } from '#/platform/mapView';
 import { log } from '#/utils/log';
-import { locationNotRefused } from '#/utils/permission';
+import { locationNotRefused } from '#/platform/permission';
 
 /**
  * The map pages' permission question before they locate the passenger: the answer is no only

@@ -1,6 +1,7 @@
 /**
- * Every page that is not on the first screen, loaded on first use. Open them with
- * NavigatorUtils, e.g. `NavigatorUtils.open(<TransferPage {...args} />)`.
+ * The page registry: every page that is not on the first screen, loaded on first use. The app's
+ * start hands it to the navigation service; pages and components open these by name, e.g.
+ * `NavigatorUtils.pushNamed('TransferPage', args)`, and never import this module.
  */
 import { lazy } from 'react';
 
@@ -33,3 +34,10 @@ export const SettingPage = lazy(() => import('./settingpages/SettingPage'));
 export const AdvisePage = lazy(() => import('./settingpages/AdvisePage'));
 export const FeedbackPage = lazy(() => import('./settingpages/FeedbackPage'));
 export const RouteSearchPage = lazy(() => import('./settingpages/RouteSearchPage'));
+
+type Registry = typeof import('./pages');
+declare module '#/ui/NavigatorUtils' {
+  // The named pages and their arguments, for `NavigatorUtils.pushNamed` and `openNamed`.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageRegistry extends Registry {}
+}

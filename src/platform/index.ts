@@ -10,7 +10,8 @@ import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from
 import { currentPlatform, type DevicePlatform } from './device';
 import { CameraImagePicker, FakeImagePicker, type ImagePicker } from './imagePicker';
 import { DeviceLocationService, FakeLocationService, type LocationService } from './location';
-import { FakeMapViewFactory, LeafletMapViewFactory, type MapViewFactory } from './mapView';
+import { LeafletMapViewFactory } from './leafletMapViewFactory';
+import { FakeMapViewFactory, type MapViewFactory } from './mapView';
 import { BuildPackageInfo, FakePackageInfo, type PackageInfo } from './packageInfo';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
 import { FakePushService, NoPushService, type PushService } from './push';

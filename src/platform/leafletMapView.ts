@@ -25,7 +25,7 @@ import type {
   PolylineHandle,
   PolylineOptions,
 } from './mapView';
-import { escapeHtml } from './mapView';
+import { escapeHtml } from '#/utils/escapeHtml';
 
 interface Placed {
   handle: MarkerHandle;

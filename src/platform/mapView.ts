@@ -114,23 +114,7 @@ export interface MapViewFactory {
   create(container: HTMLElement, options: MapOptions): Promise<MapView>;
 }
 
-/** Escapes outside text (station names) for drawn content and information windows. */
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
-
-/** The Leaflet map, loaded with the first page that shows a map. */
-export class LeafletMapViewFactory implements MapViewFactory {
-  constructor(private readonly tiles: string) {}
-
-  async create(container: HTMLElement, options: MapOptions): Promise<MapView> {
-    const { LeafletMapView } = await import('./leafletMapView');
-    return new LeafletMapView(container, options, this.tiles);
-  }
-}
+export { escapeHtml } from '#/utils/escapeHtml';
 
 // ---------------------------------------------------------------------------------------------
 // The fake, for unit tests.

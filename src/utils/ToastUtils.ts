@@ -1,39 +1,25 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { platform } from '#/platform';
+import { log } from './log';
 
 export type ToastPresenter = (text: string) => void;
 
-/** The id of the bottom tab bar; toasts sit above it while it is on screen. */
-export const TAB_BAR_ID = 'main-tabbar';
+// Until the app frame installs the real toast (and in tools without a screen), messages go to
+// the console log.
+const logOnly: ToastPresenter = (text) => log('提示：', text);
+let presenter: ToastPresenter = logOnly;
 
-function ionicToast(text: string) {
-  defineCustomElement();
-  const tabBar = document.getElementById(TAB_BAR_ID);
-  const tabBarShown = tabBar !== null && tabBar.offsetParent !== null;
-  void toastController
-    .create({
-      message: text,
-      // A short toast: 2 seconds, 1 second on iOS.
-      duration: platform.device === 'ios' ? 1000 : 2000,
-      position: 'bottom',
-      positionAnchor: tabBarShown ? tabBar : undefined,
-      cssClass: 'app-toast',
-      animated: true,
-    })
-    .then((toast) => toast.present());
-}
-
-let presenter: ToastPresenter = ionicToast;
-
+/**
+ * The passenger's short messages. Holders and the backend client say what to tell the
+ * passenger here; how it is shown (the Ionic toast above the tab bar) is installed by the app
+ * frame, so nothing below the interface depends on it.
+ */
 export const ToastUtils = {
   /** Shows a short message at the bottom of the screen; an empty text shows nothing. */
   showToast(text: string) {
     if (!text) return;
     presenter(text);
   },
-  /** Replaces how toasts are shown (tests record them instead). */
+  /** Replaces how toasts are shown (the app frame installs the toast, tests record them). */
   setPresenter(next: ToastPresenter | null) {
-    presenter = next ?? ionicToast;
+    presenter = next ?? logOnly;
   },
 };

@@ -9,7 +9,7 @@ import { TransferPage } from '#/pages/pages';
 import { favJson, nextBusJson, routeServiceJson } from '#/test/busFixtures';
 import { networkError, ok } from '#/test/replies';
 import { toasts } from '#/test/toasts';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import BusFavlistAll from './BusFavlistAll';
 
 function setup(favs: unknown[]) {

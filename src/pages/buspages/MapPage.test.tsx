@@ -17,8 +17,8 @@ const page = vi.hoisted(() => ({
   close: vi.fn(),
   back: null as (() => void) | null,
 }));
-vi.mock('#/utils/NavigatorUtils', async (importOriginal) => {
-  const real = await importOriginal<typeof import('#/utils/NavigatorUtils')>();
+vi.mock('#/ui/NavigatorUtils', async (importOriginal) => {
+  const real = await importOriginal<typeof import('#/ui/NavigatorUtils')>();
   const handle = {
     close: (result?: unknown) => page.close(result),
     setBackHandler: (handler: (() => void) | null) => (page.back = handler),

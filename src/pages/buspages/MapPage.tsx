@@ -4,7 +4,7 @@ import { useHolders } from '#/data/holders';
 import type { Dbus, RouteService } from '#/entry/BusRecords';
 import { usePageEnter } from '#/pages/mapPages';
 import { platform } from '#/platform';
-import { useBackHandler, usePage } from '#/utils/NavigatorUtils';
+import { useBackHandler, usePage } from '#/ui/NavigatorUtils';
 import { MapPageModel } from './MapPageModel';
 import { TransBusTitleCard } from './TransBusTitleCard';
 import './MapPage.css';

@@ -9,7 +9,7 @@ import { TransferPage } from '#/pages/pages';
 import { nextBusJson, routeServiceJson, routerJson } from '#/test/busFixtures';
 import { networkError, ok, refused } from '#/test/replies';
 import { toasts } from '#/test/toasts';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import StationAllbus from './StationAllbus';
 import StationAllbusTransfer from './StationAllbusTransfer';
 

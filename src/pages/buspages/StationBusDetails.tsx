@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { FavStar } from '#/components/FavImg';
 import type { BusRouter } from '#/entry/BusRecords';
-import { TransferPage } from '#/pages/pages';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
 import { buildstationcount, buildtimemile } from './nextBusTexts';
@@ -36,16 +35,14 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
   const stationsId = info?.stationsid == null ? '0' : String(info.stationsid);
   const stationName = info?.stationname ?? '';
   const open = () =>
-    NavigatorUtils.pushPage(
-      <TransferPage
-        routecode={router.routecode ?? ''}
-        servicecode={router.servicecode ?? ''}
-        stationcode={info?.stationcode ?? '0'}
-        stationsid={stationsId}
-        mapstationsid={stationsId}
-        mapstationname={stationName}
-      />,
-    );
+    NavigatorUtils.pushNamed('TransferPage', {
+      routecode: router.routecode ?? '',
+      servicecode: router.servicecode ?? '',
+      stationcode: info?.stationcode ?? '0',
+      stationsid: stationsId,
+      mapstationsid: stationsId,
+      mapstationname: stationName,
+    });
   const timeMile = buildtimemile(router.nextBus);
   return (
     <div className="line-card" data-testid="line-card">

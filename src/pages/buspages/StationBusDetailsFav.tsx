@@ -3,9 +3,8 @@ import { FavStar } from '#/components/FavImg';
 import { useHolders } from '#/data/holders';
 import { type Favbus, RouteService } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
-import { TransferPage } from '#/pages/pages';
 import { log } from '#/utils/log';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
 import { buildstationcount, buildtimemile } from './nextBusTexts';
@@ -45,16 +44,14 @@ export function StationBusDetailsFav({ fav }: { fav: Favbus }) {
       if (!alive.current) return;
       routeService.current = service;
       marked.current = favStationCode(service.stations, fav.stationsName) ?? marked.current;
-      NavigatorUtils.pushPage(
-        <TransferPage
-          routecode={fav.routeCode ?? ''}
-          servicecode={fav.serviceCode ?? ''}
-          stationcode={marked.current}
-          stationsid={stationsId}
-          mapstationsid={stationsId}
-          mapstationname={fav.stationsName ?? ''}
-        />,
-      );
+      NavigatorUtils.pushNamed('TransferPage', {
+        routecode: fav.routeCode ?? '',
+        servicecode: fav.serviceCode ?? '',
+        stationcode: marked.current,
+        stationsid: stationsId,
+        mapstationsid: stationsId,
+        mapstationname: fav.stationsName ?? '',
+      });
     } catch (error) {
       log('收藏线路查询失败：', error);
     } finally {

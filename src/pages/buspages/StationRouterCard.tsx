@@ -3,9 +3,8 @@ import { asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import { BusRouter, RouteService } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
-import { TransferPage } from '#/pages/pages';
 import { log } from '#/utils/log';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
@@ -90,16 +89,14 @@ function useStationRouterCard({ router, stationId, stationName, stationCode }: S
     const stationcode = present(code) ? code : routeService?.nearStationCode;
     // Without a station to mark the line page has nothing to show from here.
     if (!present(stationcode)) return;
-    NavigatorUtils.pushPage(
-      <TransferPage
-        routecode={line.routecode ?? ''}
-        servicecode={line.servicecode ?? ''}
-        stationcode={stationcode}
-        stationsid={id}
-        mapstationsid={id}
-        mapstationname={stationName}
-      />,
-    );
+    NavigatorUtils.pushNamed('TransferPage', {
+      routecode: line.routecode ?? '',
+      servicecode: line.servicecode ?? '',
+      stationcode,
+      stationsid: id,
+      mapstationsid: id,
+      mapstationname: stationName,
+    });
   };
 
   return { line, busy, reqrouters, open };

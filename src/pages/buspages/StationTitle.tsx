@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { asset } from '#/components/AppPage';
 import type { Station } from '#/entry/BusRecords';
-import { StationAllbus } from '#/pages/pages';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { titleDistance, titleName } from './stationTexts';
 import './buscards.css';
 
@@ -17,7 +16,7 @@ function StationTitleBar({ station }: { station: Station }) {
     <button
       type="button"
       className="station-title"
-      onClick={() => NavigatorUtils.pushPage(<StationAllbus station={station} />)}
+      onClick={() => NavigatorUtils.pushNamed('StationAllbus', { station })}
     >
       <img
         className="station-title__icon"

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { createHolders, HoldersProvider } from '#/data/holders';
 import { RouteService } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
-import { closeAllModals, ModalHost } from '#/utils/modal';
+import { closeAllModals, ModalHost } from '#/ui/modal';
 import { networkError, ok, reply } from '#/test/replies';
 import { evenStations, routeServiceJson } from '#/test/lines';
 import { toasts } from '#/test/toasts';

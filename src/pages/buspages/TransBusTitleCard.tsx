@@ -4,7 +4,7 @@ import { LeaveTime, type RouteService } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { log } from '#/utils/log';
-import { showModal } from '#/utils/modal';
+import { showModal } from '#/ui/modal';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { LineBadge } from './LineBadge';
 import { NaviTimeDialog } from './NaviTimeDialog';

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { createHolders, HoldersProvider } from '#/data/holders';
 import { Api } from '#/http/Api';
 import { DelayUtils } from '#/utils/DelayUtils';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { bus, busJson, evenStations, routeServiceJson } from '#/test/lines';
 import { networkError, ok } from '#/test/replies';
 import { toasts } from '#/test/toasts';

@@ -3,8 +3,7 @@ import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { ChatBubble } from '#/components/ChatBubble';
 import { useHolders, useUserData } from '#/data/holders';
 import { Station } from '#/entry/BusRecords';
-import { FeedbackPage, LoginPage, MapPage, RouteBuses, StationAllbusTransfer } from '#/pages/pages';
-import { NavigatorUtils, useOptionalPage } from '#/utils/NavigatorUtils';
+import { NavigatorUtils, useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { shownSquares, squareView, type BusInfoSquare } from './BusInfoSquare';
@@ -122,8 +121,8 @@ export default function TransferPage(props: TransferPageProps) {
   );
 
   const feedback = () => {
-    if (userData.isLogin) NavigatorUtils.pushPage(<FeedbackPage />);
-    else NavigatorUtils.pushPage(<LoginPage codeIdle={true} />);
+    if (userData.isLogin) NavigatorUtils.pushNamed('FeedbackPage', {});
+    else NavigatorUtils.pushNamed('LoginPage', { codeIdle: true });
   };
 
   const openMap = async () => {
@@ -135,15 +134,13 @@ export default function TransferPage(props: TransferPageProps) {
       return;
     }
     model.mapOpened();
-    await NavigatorUtils.open(
-      <MapPage
-        routeService={routeService}
-        buses={model.buses}
-        position={model.position === -1 ? 0 : model.position}
-        stationId={props.mapstationsid}
-        stationName={props.mapstationname}
-      />,
-    );
+    await NavigatorUtils.openNamed('MapPage', {
+      routeService,
+      buses: model.buses,
+      position: model.position === -1 ? 0 : model.position,
+      stationId: props.mapstationsid,
+      stationName: props.mapstationname,
+    });
     model.mapClosed();
   };
 
@@ -161,7 +158,7 @@ export default function TransferPage(props: TransferPageProps) {
       lat: 0,
       relationService: routeService.servicecode,
     };
-    NavigatorUtils.pushPage(<StationAllbusTransfer station={station} />);
+    NavigatorUtils.pushNamed('StationAllbusTransfer', { station });
   };
 
   const routeService = model.routeService;
@@ -203,13 +200,11 @@ export default function TransferPage(props: TransferPageProps) {
                   type="button"
                   className="bus-box__more"
                   onClick={() =>
-                    NavigatorUtils.pushPage(
-                      <RouteBuses
-                        routeService={routeService}
-                        stationName={model.stationName}
-                        squares={squares}
-                      />,
-                    )
+                    NavigatorUtils.pushNamed('RouteBuses', {
+                      routeService,
+                      stationName: model.stationName,
+                      squares,
+                    })
                   }
                 >
                   <img src={asset('icon_more_bus.png')} alt="" />

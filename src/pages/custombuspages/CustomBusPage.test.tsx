@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import { config } from '#/config';
 import { createHolders, HoldersProvider } from '#/data/holders';
-import { Userinfo } from '#/data/Userinfo';
+import { Userinfo } from '#/entry/Userinfo';
 import { platform } from '#/platform';
 import type { FakeLocationService } from '#/platform/location';
 import type { FakeUrlLauncher } from '#/platform/urlLauncher';
@@ -21,8 +21,8 @@ const page = vi.hoisted(() => ({
   setBackHandler() {},
   isOpen: () => page.open,
 }));
-vi.mock('#/utils/NavigatorUtils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('#/utils/NavigatorUtils')>()),
+vi.mock('#/ui/NavigatorUtils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('#/ui/NavigatorUtils')>()),
   usePage: () => page,
   useBackHandler: (handler: () => void) => {
     page.back = handler;

@@ -3,7 +3,7 @@ import { config } from '#/config';
 import PolicyWebPage from '#/pages/settingpages/PolicyWebPage';
 import { type FakeWebViews, installFakeWebView, restoreWebView } from '#/platform/webView';
 import CommonWebViewPage from './CommonWebViewPage';
-import { WebPages } from './WebPages';
+import { WebPages } from '#/ui/WebPages';
 
 let views: FakeWebViews;
 beforeEach(() => {

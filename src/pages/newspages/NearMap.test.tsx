@@ -7,7 +7,7 @@ import { Api } from '#/http/Api';
 import { platform } from '#/platform';
 import type { FakeMapViewFactory } from '#/platform/mapView';
 import { ok } from '#/test/replies';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import NearMap from './NearMap';
 
 vi.mock('#/pages/pages', () => ({

@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppPage, asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import { usePageEnter } from '#/pages/mapPages';
-import { StationAllbus } from '#/pages/pages';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { NearMapModel } from './NearMapModel';
 import './NearMap.css';
 
@@ -15,7 +14,7 @@ export default function NearMap() {
     () =>
       new NearMapModel({
         user,
-        openStation: (station) => NavigatorUtils.pushPage(<StationAllbus station={station} />),
+        openStation: (station) => NavigatorUtils.pushNamed('StationAllbus', { station }),
       }),
   );
 

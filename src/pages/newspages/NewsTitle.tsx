@@ -1,8 +1,7 @@
 import { type CSSProperties, Fragment, useState } from 'react';
 import type { Notice } from '#/entry/ContentRecords';
 import { asset } from '#/components/AppPage';
-import { NoticeWebViewPage } from '#/pages/pages';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import './NewsTitle.css';
 
 const newsText: CSSProperties = {
@@ -51,7 +50,7 @@ export function NewsTitle({
   const [broken, setBroken] = useState(false);
   const src = broken ? fallbackPicture(type) : newsPicture(picUrl, type);
   const open = () => {
-    setTimeout(() => NavigatorUtils.pushPage(<NoticeWebViewPage title={title ?? ''} id={id ?? ''} />), 0);
+    setTimeout(() => NavigatorUtils.pushNamed('NoticeWebViewPage', { title: title ?? '', id: id ?? '' }), 0);
   };
   return (
     <button type="button" className="news-title" onClick={open}>

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { Api } from '#/http/Api';
 import { type FakeWebViews, HTML_DATA, installFakeWebView, restoreWebView } from '#/platform/webView';
 import { networkError, ok, refused, reply } from '#/test/replies';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import AllNewsPage, { noticeTypeOf } from './AllNewsPage';
 import { NewsTitle } from './NewsTitle';
 import NoticeWebViewPage, { NOTICE_CSS } from './NoticeWebViewPage';

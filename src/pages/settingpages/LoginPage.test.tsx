@@ -13,7 +13,7 @@ import type { FakePushService } from '#/platform/push';
 import type { FakeTokenStore } from '#/platform/secureStore';
 import { networkError, ok, refused, reply } from '#/test/replies';
 import { toasts } from '#/test/toasts';
-import { NavigatorUtils } from '#/utils/NavigatorUtils';
+import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import LoginPage from './LoginPage';
 
 const page = vi.hoisted(() => ({
@@ -26,8 +26,8 @@ const page = vi.hoisted(() => ({
   setBackHandler() {},
   isOpen: () => page.open,
 }));
-vi.mock('#/utils/NavigatorUtils', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('#/utils/NavigatorUtils')>()),
+vi.mock('#/ui/NavigatorUtils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('#/ui/NavigatorUtils')>()),
   usePage: () => page,
 }));
 

@@ -3,14 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { asset, BackArrow, BusyOverlay } from '#/components/AppPage';
 import { config } from '#/config';
 import { useHolders } from '#/data/holders';
-import { Userinfo } from '#/data/Userinfo';
+import { Userinfo } from '#/entry/Userinfo';
 import { Api } from '#/http/Api';
 import { isTransportError, redactedJson } from '#/http/HttpUtils';
-import { PolicyWebPage } from '#/pages/pages';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
-import { NavigatorUtils, usePage } from '#/utils/NavigatorUtils';
-import { registerPushToken } from '#/utils/push';
+import { NavigatorUtils, usePage } from '#/ui/NavigatorUtils';
+import { registerPushToken } from '#/data/push';
 import { ToastUtils } from '#/utils/ToastUtils';
 import './LoginPage.css';
 
@@ -150,7 +149,7 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
   };
 
   const openPolicy = (title: string, path: string) =>
-    NavigatorUtils.pushPage(<PolicyWebPage title={title} url={config.agreementSite + path} />);
+    NavigatorUtils.pushNamed('PolicyWebPage', { title, url: config.agreementSite + path });
 
   return (
     <>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { platform } from '#/platform';
-import { log } from './log';
+import { log } from '#/utils/log';
 import { showModal } from './modal';
-import { ToastUtils } from './ToastUtils';
+import { ToastUtils } from '#/utils/ToastUtils';
 
 /** A tap inside a dialog's box, outside its buttons, keeps it open. */
 const insideBox = (event: React.MouseEvent) => {

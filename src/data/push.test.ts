@@ -4,7 +4,7 @@ import {
   TQNotificationManage,
   UMENG_CLICK_NOTIFICATION,
   UMENG_RECEIVE_NOTIFICATION,
-} from './TQNotificationManage';
+} from '#/utils/TQNotificationManage';
 
 const android = (extra: object, title = '线路调整') => JSON.stringify({ extra, body: { title } });
 

@@ -1,8 +1,7 @@
 import { config } from '#/config';
-import { CommonWebViewPage } from '#/pages/pages';
-import { WebPages } from '#/pages/custombuspages/WebPages';
+import { WebPages } from '#/ui/WebPages';
 import { platform } from '#/platform';
-import { log } from './log';
+import { log } from '#/utils/log';
 import { showModal } from './modal';
 import { NavigatorUtils } from './NavigatorUtils';
 import './ProtocolModel.css';
@@ -67,7 +66,7 @@ export const ProtocolModel = {
           // Only a test closes every dialog at once: the question ends without an answer.
           if (answer === undefined) throw new Error('consent question withdrawn');
           const link = answer === 'userPolicy' ? WebPages.consentUserPolicy : WebPages.consentPrivacyPolicy;
-          await NavigatorUtils.open(<CommonWebViewPage url={link.url} title={link.title} />);
+          await NavigatorUtils.openNamed('CommonWebViewPage', { url: link.url, title: link.title });
         }
       } finally {
         asking = null;

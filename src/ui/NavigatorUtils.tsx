@@ -1,5 +1,26 @@
 import { IonSpinner } from '@ionic/react';
-import { createContext, type ReactElement, Suspense, useContext, useEffect, useRef } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  createElement,
+  type JSXElementConstructor,
+  type ReactElement,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
+
+/**
+ * The pages that can be opened by name. Empty here: the page registry (`pages/pages.ts`) adds
+ * its pages to this interface, and the app's start hands the registry over with `register`,
+ * so nothing below the pages imports a page to open it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageRegistry {}
+export type PageName = Extract<keyof PageRegistry, string>;
+/** The arguments a named page is opened with. */
+export type PageArgs<K extends PageName> = PageRegistry[K] extends JSXElementConstructor<infer P> ? P : never;
 
 /** What a page on top knows about itself. */
 export interface PageHandle {
@@ -22,6 +43,7 @@ interface Entry extends PageHandle {
 
 const stack: Entry[] = [];
 let nav: HTMLIonNavElement | null = null;
+let registry: Partial<Record<string, ComponentType<never>>> = {};
 
 const PageContext = createContext<PageHandle | null>(null);
 
@@ -50,6 +72,33 @@ export const NavigatorUtils = {
   /** The app's root navigation stack (set once by the app frame). */
   attach(element: HTMLIonNavElement | null) {
     nav = element;
+  },
+
+  /** Takes the app's page registry (once, from the app's start; tests hand theirs). */
+  register(pages: PageRegistry): void {
+    registry = pages as typeof registry;
+  },
+
+  /** The component a page name stands for (the tab frame shows some of them as tabs). */
+  page<K extends PageName>(name: K): PageRegistry[K] {
+    const component = registry[name];
+    if (!component) throw new Error(`no page registered as ${name}`);
+    return component as PageRegistry[K];
+  },
+
+  /** The element of a named page with its arguments. */
+  element<K extends PageName>(name: K, args: PageArgs<K>): ReactElement {
+    return createElement(NavigatorUtils.page(name) as ComponentType<object>, args as object);
+  },
+
+  /** Opens a named page on top; its result is ignored. */
+  pushNamed<K extends PageName>(name: K, args: PageArgs<K>): void {
+    NavigatorUtils.pushPage(NavigatorUtils.element(name, args));
+  },
+
+  /** Opens a named page on top and resolves with its result (undefined when the user backs out). */
+  openNamed<T = unknown, K extends PageName = PageName>(name: K, args: PageArgs<K>): Promise<T | undefined> {
+    return NavigatorUtils.open<T>(NavigatorUtils.element(name, args));
   },
 
   /** Opens the page on top; its result is ignored. */

@@ -1,6 +1,6 @@
 import { platform } from '#/platform';
 import type { PermissionState } from '#/platform/location';
-import { log } from './log';
+import { log } from '#/utils/log';
 
 /**
  * Asks for the location permission (the system asks the passenger while the question is open)

@@ -1,12 +1,12 @@
 import { Api } from '#/http/Api';
 import { platform } from '#/platform';
 import type { DevicePlatform } from '#/platform/device';
-import { log } from './log';
+import { log } from '#/utils/log';
 import {
   TQNotificationManage,
   UMENG_CLICK_NOTIFICATION,
   UMENG_RECEIVE_NOTIFICATION,
-} from './TQNotificationManage';
+} from '#/utils/TQNotificationManage';
 
 /** Starts the push service and passes its events to the hub. */
 export function initPush(): void {

@@ -2,8 +2,8 @@
 import { Api } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { platform } from '#/platform';
-import { log } from './log';
-import { ToastUtils } from './ToastUtils';
+import { log } from '#/utils/log';
+import { ToastUtils } from '#/utils/ToastUtils';
 import { UpdateDialog } from './UpdateDialog';
 
 export const DEFAULT_INTRO = '1.修复已知问题\n2.优化用户体验';

@@ -1,8 +1,8 @@
 import { Api } from '#/http/Api';
 import { platform } from '#/platform';
-import { log } from './log';
+import { log } from '#/utils/log';
 import { showModal } from './modal';
-import { ToastUtils } from './ToastUtils';
+import { ToastUtils } from '#/utils/ToastUtils';
 import './UpdateDialog.css';
 
 function UpdateBox({
