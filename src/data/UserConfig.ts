@@ -1,4 +1,5 @@
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
+import { requireResult } from '#/http/replies';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 
 function twoIntegers(value: unknown): [number, number] {
@@ -12,11 +13,9 @@ function twoIntegers(value: unknown): [number, number] {
 /** The server's arrival-state configuration; it only tells its listeners that it arrived. */
 export class UserConfig extends ChangeNotifier {
   async getconfig(): Promise<void> {
-    const reply = await Api.getCalcConfig();
-    if (reply.data?.code === 500 || reply.data?.success !== true) return;
-    const entries = reply.data.result;
-    if (!Array.isArray(entries)) throw new Error('arrival_status is not a list');
-    for (const entry of entries as { text?: unknown; value?: unknown }[]) {
+    const answer = await callApi('getCalcConfig');
+    if (answer.code === 500 || answer.success !== true) return;
+    for (const entry of requireResult(answer, 'arrival_status')) {
       if (entry.text === 'coming_soon' || entry.text === 'arrived') twoIntegers(entry.value);
     }
     this.notifyListeners();

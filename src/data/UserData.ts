@@ -1,5 +1,5 @@
 import { config } from '#/config';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { platform } from '#/platform';
 import { NO_FIX, type LocationFix } from '#/platform/location';
 import type { PreferencesStore } from '#/platform/preferences';
@@ -61,11 +61,11 @@ export class UserData extends ChangeNotifier {
   /** Checks the stored login with the backend. */
   async syncuserinfo(): Promise<void> {
     try {
-      const reply = await Api.userInfo();
-      if (reply.data?.code === 500) {
+      const answer = await callApi('userInfo');
+      if (answer.code === 500) {
         await this.logout();
         this.notifyListeners();
-      } else if (reply.data?.success === true) {
+      } else if (answer.success === true) {
         this.isLogin = true;
         this.notifyListeners();
       }

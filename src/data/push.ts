@@ -1,4 +1,4 @@
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { platform } from '#/platform';
 import type { DevicePlatform } from '#/platform/device';
 import { log } from '#/utils/log';
@@ -68,8 +68,8 @@ export async function registerPushToken(replyLine: string): Promise<void> {
   const token = await platform.push.getDeviceToken();
   if (!token) return;
   try {
-    const reply = await Api.updateUmengToken(token, platform.device === 'ios' ? 1 : 0);
-    log(replyLine, reply.data);
+    const answer = await callApi('updateUmengToken', token, platform.device === 'ios' ? 1 : 0);
+    log(replyLine, answer);
   } catch (error) {
     log('失败', error instanceof Error ? error.message : String(error));
   }

@@ -1,6 +1,7 @@
 import { Favbus } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
+import { requireResult } from '#/http/replies';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
@@ -32,9 +33,9 @@ export class FavDataProvider extends ChangeNotifier {
 
   /** Loads the favourites; a refusal or code 500 keeps what is held. */
   async getfavdata(): Promise<true> {
-    const reply = await Api.favlist();
-    if (reply.data?.code === 500 || reply.data?.success !== true) return true;
-    this.initdata(Favbus.listFromJson(reply.data.result));
+    const answer = await callApi('favlist');
+    if (answer.code === 500 || answer.success !== true) return true;
+    this.initdata(requireResult(answer, 'favourites'));
     return true;
   }
 
@@ -52,8 +53,8 @@ export class FavDataProvider extends ChangeNotifier {
     const [routeCode, serviceCode, stationsId] = splitKey(key);
     if (this.favs.has(key)) {
       try {
-        const reply = await Api.favdel(routeCode, serviceCode, stationsId);
-        if (reply.data?.success === true) {
+        const answer = await callApi('favdel', routeCode, serviceCode, stationsId);
+        if (answer.success === true) {
           this.favs.delete(key);
           this.notifyListeners();
         } else {
@@ -64,9 +65,10 @@ export class FavDataProvider extends ChangeNotifier {
       }
       return;
     }
-    let reply;
+    let answer;
     try {
-      reply = await Api.favadd(
+      answer = await callApi(
+        'favadd',
         routeCode,
         serviceCode,
         fav.routeName ?? '',
@@ -77,7 +79,7 @@ export class FavDataProvider extends ChangeNotifier {
       if (isTransportError(error)) ToastUtils.showToast('收藏失败！请检查网络');
       throw error;
     }
-    if (reply.data?.success === true) {
+    if (answer.success === true) {
       const ownKey = favKey(fav.routeCode, fav.serviceCode, fav.stationsId);
       if (!this.favs.has(ownKey)) this.favs.set(ownKey, fav);
       // The reload brings the favourite's full record (next bus, end station).

@@ -65,3 +65,31 @@ export type BannerPic = Lenient<typeof linkSchema>;
 /** One function button of the home page (same keys as a banner). */
 export const BtnData = lenientRecord('BtnData', linkSchema);
 export type BtnData = Lenient<typeof linkSchema>;
+
+const homeConfigSchema = {
+  banner: f.list(BannerPic),
+  function: f.list(BtnData),
+  floor: f.list(NewsData),
+};
+/** The home page's configuration: banners, function buttons and news floors. */
+export const HomeConfig = lenientRecord('HomeConfig', homeConfigSchema);
+export type HomeConfig = Lenient<typeof homeConfigSchema>;
+
+const dictValueSchema = {
+  text: f.json(),
+  value: f.json(),
+};
+/** One entry of a backend dictionary (the arrival-state configuration). */
+export const DictValue = lenientRecord('DictValue', dictValueSchema);
+export type DictValue = Lenient<typeof dictValueSchema>;
+
+const latestVersionSchema = {
+  // The backend writes the version as text or as a number; the version check reads both.
+  version: f.json(),
+  packageUrl: f.json(),
+  forceUpdateState: f.json(),
+  intro: f.json(),
+};
+/** The latest version of the app for one platform. */
+export const LatestVersion = lenientRecord('LatestVersion', latestVersionSchema);
+export type LatestVersion = Lenient<typeof latestVersionSchema>;

@@ -4,9 +4,10 @@
  */
 import { config } from '#/config';
 import type { Holders } from '#/data/holders';
-import { BusRouter, Station } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import type { BusRouter, Station } from '#/entry/BusRecords';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
+import { type Answer, requireResult } from '#/http/replies';
 import { platform } from '#/platform';
 import { NO_FIX, type LocationFix } from '#/platform/location';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -170,17 +171,16 @@ export class HomeController {
 
   private async queryStations() {
     const { latitude, longitude } = this.queryPosition();
-    return Api.getStationsByLocation(String(latitude), String(longitude));
+    return callApi('getStationsByLocation', String(latitude), String(longitude));
   }
 
   /** A stations reply: the default position when there was no fix, then the new stations. */
-  private takeStations(result: unknown): Station[] {
+  private takeStations(answer: Answer<Station[]>): Station[] {
     if (this.latitude === 0) {
       this.useDefaultPosition();
       this.set({ homeState: HomeState.nopromission });
     }
-    const records = (result as { records?: unknown } | null | undefined)?.records;
-    const stations = Station.listFromJson(records);
+    const stations = requireResult(answer, 'stations');
     this.set({ stations });
     return stations;
   }
@@ -188,30 +188,34 @@ export class HomeController {
   /** The lines of the first station, or null when the reply brings none. */
   private async queryLines(station: Station): Promise<BusRouter[] | null> {
     if (station.staionsId == null) return null;
-    const reply = await Api.getRoutersServices2limit3(String(station.staionsId));
+    const answer = await callApi('getRoutersServices2limit3', String(station.staionsId));
     this.alive();
-    if (reply.data?.success !== true || reply.data.result == null) return null;
-    return BusRouter.listFromJson(reply.data.result);
+    return answer.success === true ? answer.result : null;
   }
 
   /** The first, full query; on success it starts the 10-second refresh. */
   async getstations(): Promise<void> {
     log('定位数据', String(this.latitude), '--', String(this.longitude));
     this.set({ busy: true });
-    let reply;
+    // An answer, or why there is none: a reply of an unexpected shape is handled with the
+    // failures below, a failure in the network right here.
+    let answer: Answer<Station[]> | { unfit: unknown };
     try {
-      reply = await this.queryStations();
+      answer = await this.queryStations();
     } catch (error) {
       this.alive();
-      if (!isTransportError(error)) throw error;
-      this.set({ busy: false, homeState: HomeState.nonetwork });
-      return;
+      if (isTransportError(error)) {
+        this.set({ busy: false, homeState: HomeState.nonetwork });
+        return;
+      }
+      answer = { unfit: error };
     }
     this.alive();
     // The network is back: "刷新重试" shows the stations again.
     if (this.view.homeState === HomeState.nonetwork) this.set({ homeState: this.locationState });
     try {
-      const stations = this.takeStations(reply.data?.result);
+      if ('unfit' in answer) throw answer.unfit;
+      const stations = this.takeStations(answer);
       if (stations.length > 0) {
         const routers = await this.queryLines(stations[0]);
         if (routers) this.set({ routers });
@@ -238,16 +242,16 @@ export class HomeController {
     this.alive();
     this.latitude = fix.latitude;
     this.longitude = fix.longitude;
-    let reply;
+    let answer;
     try {
-      reply = await this.queryStations();
+      answer = await this.queryStations();
     } catch (error) {
       this.alive();
       if (isTransportError(error)) return;
       throw error;
     }
     this.alive();
-    const stations = this.takeStations(reply.data?.result);
+    const stations = this.takeStations(answer);
     if (stations.length > 0) {
       let routers;
       try {

@@ -3,8 +3,8 @@ import { asset } from '#/components/AppPage';
 import { config } from '#/config';
 import { useHolders } from '#/data/holders';
 import type { UserData } from '#/data/UserData';
-import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
-import { Api } from '#/http/Api';
+import type { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { NoticeRows } from '#/pages/newspages/NewsTitle';
 import { log } from '#/utils/log';
@@ -56,8 +56,6 @@ interface HomeContent {
 const EMPTY: HomeContent = { banners: [], buttons: [], floors: [], news: new Map() };
 
 /** A list of the configuration, or none when the key is missing. */
-const listOf = (value: unknown): unknown => value ?? [];
-
 type Link = Pick<BannerPic, 'redirectType' | 'functionRedirectPage' | 'contentRedirectPage' | 'title'>;
 
 /** The front page: banners with the search bar, the function buttons and the news floors. */
@@ -138,24 +136,22 @@ export default function NewHomePage() {
     const getnewsdata = async () => {
       let next: HomeContent = { ...EMPTY, news: new Map() };
       try {
-        const reply = await Api.queryConfig();
+        const { result } = await callApi('queryConfig');
         if (!alive.current) return;
-        const result = reply.data?.result as Record<string, unknown> | null | undefined;
-        if (result !== null && result !== undefined) {
+        if (result !== null) {
           next = {
-            banners: BannerPic.listFromJson(listOf(result.banner)),
-            buttons: BtnData.listFromJson(listOf(result.function)),
-            floors: sortFloors(NewsData.listFromJson(listOf(result.floor))),
+            banners: result.banner ?? [],
+            buttons: result.function ?? [],
+            floors: sortFloors(result.floor ?? []),
             news: new Map(),
           };
         }
         setContent(next);
         // One floor after another; each floor's notices show as soon as they are read.
         for (const floor of next.floors) {
-          const list = await Api.noticelist(0, wholeNumber(floor.type), floor.showNum ?? 0);
+          const list = await callApi('noticelist', 0, wholeNumber(floor.type), floor.showNum ?? 0);
           if (!alive.current) return;
-          const records = (list.data?.result as { records?: unknown } | null | undefined)?.records;
-          const notices = Notice.listFromJson(listOf(records));
+          const notices = list.result ?? [];
           const key = floor.type ?? '';
           if (!next.news.has(key)) {
             next = { ...next, news: new Map(next.news).set(key, notices) };

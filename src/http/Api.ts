@@ -1,9 +1,15 @@
 /**
  * The catalogue of backend operations. Each one builds its parameters exactly as the backend
- * expects them, sends them through the shared client and returns the reply unchanged; the
- * pages read the envelope and decode `result`.
+ * expects them, sends them through the shared client and returns the reply unchanged. Each also
+ * declares what its `result` decodes into (`ApiResults`), and pages call operations through
+ * `callApi`, which reads the reply into typed envelope members.
  */
-import { HttpUtils, API_PREFIX, type Envelope } from './HttpUtils';
+import { AmapBusPath, Amappoi } from '#/entry/PlanRecords';
+import { BusRouter, Dbus, Favbus, LeaveTime, RouteService, SearchRes, Station } from '#/entry/BusRecords';
+import { DictValue, HomeConfig, LatestVersion, Notice } from '#/entry/ContentRecords';
+import { Userinfo } from '#/entry/Userinfo';
+import { HttpUtils, API_PREFIX, type Reply } from './HttpUtils';
+import { type Answer, readReply, type ResultKind, results } from './replies';
 
 const p = (rest: string) => API_PREFIX + rest;
 
@@ -166,7 +172,7 @@ export const Api = {
     return HttpUtils.get(p('version/getLatestVersion?type=' + type));
   },
   getIOSDownloadURL() {
-    return HttpUtils.get<Envelope<string>>(p('version/getIosDownloadUrl'));
+    return HttpUtils.get(p('version/getIosDownloadUrl'));
   },
   /** picUrl: the uploaded pictures' addresses joined by ",". */
   saveFeedback(message: string, picUrl: string) {
@@ -189,3 +195,60 @@ export const Api = {
     });
   },
 };
+
+type Operations = typeof Api;
+export type OperationName = keyof Operations;
+
+/** What each operation's `result` decodes into. */
+export const ApiResults = {
+  getStationsByLocation: results.page(Station),
+  getStationsByLocationinmap: results.page(Station),
+  getRoutersServices2limit3: results.list(BusRouter),
+  getRoutersServices2: results.list(BusRouter),
+  getRoutersServicestongzhanhuancheng: results.list(BusRouter),
+  getRouteServicesTransmit: results.list(BusRouter),
+  getRouteService: results.record(RouteService),
+  getRouteService2: results.record(RouteService),
+  getRouteServiceintrans: results.record(RouteService),
+  queryRouteBusInfos: results.list(Dbus),
+  queryLeaveTime: results.list(LeaveTime),
+  queryRouteOrStations: results.list(SearchRes),
+  queryRoutesBrief: results.list(SearchRes),
+  busWay: results.record(AmapBusPath),
+  poisearch: results.list(Amappoi),
+  reqcapcha: results.none,
+  login_with_register: results.record(Userinfo),
+  userInfo: results.none,
+  updatenickname: results.none,
+  updateheadicon: results.none,
+  unregister: results.none,
+  updateUmengToken: results.none,
+  favlist: results.list(Favbus),
+  favadd: results.none,
+  favdel: results.none,
+  queryConfig: results.record(HomeConfig),
+  noticelist: results.page(Notice),
+  noticedetail: results.document,
+  getCalcConfig: results.list(DictValue),
+  getLatestVersion: results.record(LatestVersion),
+  getIOSDownloadURL: results.text,
+  saveFeedback: results.none,
+  saveComplainOrSuggest: results.none,
+} satisfies { [K in OperationName]: ResultKind<unknown> };
+
+/** The decoded result of an operation. */
+export type ResultOf<K extends OperationName> =
+  (typeof ApiResults)[K] extends ResultKind<infer T> ? T : never;
+
+/**
+ * Calls an operation and reads its reply by its declaration. The client's own failures (no
+ * connection, a status outside 200 to 299) and replies that do not fit are thrown, as the
+ * operation itself would.
+ */
+export async function callApi<K extends OperationName>(
+  name: K,
+  ...args: Parameters<Operations[K]>
+): Promise<Answer<ResultOf<K>>> {
+  const operation = Api[name] as (...values: unknown[]) => Promise<Reply<unknown>>;
+  return readReply(ApiResults[name] as ResultKind<ResultOf<K>>, await operation(...args));
+}

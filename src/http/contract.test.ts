@@ -24,9 +24,10 @@ import {
 import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
 import { platform } from '#/platform';
 import type { FakeImagePicker } from '#/platform/imagePicker';
-import { Api } from './Api';
+import { Api, ApiResults, type OperationName } from './Api';
 import { HttpFactory } from './HttpFactory';
-import { HttpUtils } from './HttpUtils';
+import { HttpUtils, type Reply } from './HttpUtils';
+import { readReply } from './replies';
 
 let standin: Standin;
 let dataDir: string;
@@ -46,7 +47,21 @@ afterAll(async () => {
   await standin.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
-beforeEach(() => HttpUtils.useBackend(standin.urls.backend));
+
+// Every reply of the suite is also read by what its operation declares, as the pages read it.
+const readOps = new Set<OperationName>();
+beforeEach(() => {
+  HttpUtils.useBackend(standin.urls.backend);
+  for (const name of Object.keys(Api) as OperationName[]) {
+    const operation = Api[name] as (...args: unknown[]) => Promise<Reply<unknown>>;
+    vi.spyOn(Api, name).mockImplementation((async (...args: unknown[]) => {
+      const reply = await operation(...args);
+      readReply(ApiResults[name], reply);
+      readOps.add(name);
+      return reply;
+    }) as never);
+  }
+});
 
 function result(reply: { data: unknown }): unknown {
   const envelope = reply.data as { success?: boolean; result?: unknown; message?: string };
@@ -241,5 +256,14 @@ describe('stand-in contract: account and favourites', () => {
     result(await Api.unregister());
     const after = (await Api.userInfo()).data;
     expect(after.code).toBe(500);
+  });
+});
+
+describe('stand-in contract: declared results', () => {
+  // Served by the backend's map relay, which the stand-in does not serve yet.
+  const notServed: OperationName[] = ['busWay', 'poisearch'];
+  it('read every reply of the operations above by what each operation declares', () => {
+    const expected = (Object.keys(Api) as OperationName[]).filter((name) => !notServed.includes(name));
+    expect([...readOps].sort()).toEqual(expected.sort());
   });
 });

@@ -1,4 +1,4 @@
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { showModal } from './modal';
@@ -73,9 +73,9 @@ export const UpdateDialog = {
     if (platform.device === 'ios') {
       let address: unknown;
       try {
-        const reply = await Api.getIOSDownloadURL();
-        if (reply.data?.success !== true) return;
-        address = reply.data.result;
+        const answer = await callApi('getIOSDownloadURL');
+        if (answer.success !== true) return;
+        address = answer.result;
       } catch (error) {
         log('获取下载链接失败：', error);
         return;

@@ -1,5 +1,5 @@
 /** The once-per-run check for a newer version of the app. */
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
@@ -13,13 +13,6 @@ function part(text: string | undefined): number {
   if (text === undefined) return 0;
   if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new Error(`version part "${text}" is not an integer`);
   return Number.parseInt(text, 10);
-}
-
-interface LatestVersion {
-  version?: unknown;
-  packageUrl?: unknown;
-  forceUpdateState?: unknown;
-  intro?: unknown;
 }
 
 let firstCheck = true;
@@ -61,20 +54,15 @@ export const UpdateUtil = {
       const localVersion = await platform.packageInfo.version();
       log('localVersion: ' + localVersion);
       const localParts = localVersion.split('.');
-      const reply = await Api.getLatestVersion(platform.device === 'ios' ? '1' : '0');
-      const data = reply.data;
-      if (data?.success !== true) {
+      const answer = await callApi('getLatestVersion', platform.device === 'ios' ? '1' : '0');
+      if (answer.success !== true) {
         log('无版本数据');
-        ToastUtils.showToast(typeof data?.message === 'string' ? data.message : '');
+        ToastUtils.showToast(answer.message ?? '');
         return false;
       }
-      const latest = data.result as LatestVersion | null | undefined;
-      if (
-        latest === null ||
-        typeof latest !== 'object' ||
-        (typeof latest.version !== 'string' && typeof latest.version !== 'number')
-      ) {
-        log('版本数据格式不符：', data.result);
+      const latest = answer.result;
+      if (latest === null || (typeof latest.version !== 'string' && typeof latest.version !== 'number')) {
+        log('版本数据格式不符：', latest);
         return false;
       }
       const version = String(latest.version);

@@ -6,8 +6,8 @@
 import { asset } from '#/components/AppPage';
 import { config } from '#/config';
 import type { UserData } from '#/data/UserData';
-import { Dbus, RouteService, type RouteStation } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import type { Dbus, RouteService, RouteStation } from '#/entry/BusRecords';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import type { DevicePlatform } from '#/platform/device';
 import {
@@ -317,18 +317,21 @@ export class MapPageModel {
     const { latitude, longitude } = this.args.user.location;
     try {
       const { routecode, servicecode } = this.routeService;
-      const reply = await Api.getRouteService2(String(latitude), String(longitude), routecode, servicecode);
+      const { result } = await callApi(
+        'getRouteService2',
+        String(latitude),
+        String(longitude),
+        routecode,
+        servicecode,
+      );
       if (!current()) return;
-      const result = reply.data?.result;
-      if (result === null || result === undefined) return;
-      this.routeService = RouteService.fromJson(result);
+      if (result === null) return;
+      this.routeService = result;
       this.args.onRouteService(this.routeService);
 
       const line = `${this.routeService.routecode}_${this.routeService.servicecode}`;
-      const busReply = await Api.queryRouteBusInfos(line);
+      const { result: buses } = await callApi('queryRouteBusInfos', line);
       if (!current()) return;
-      const busResult = busReply.data?.result;
-      const buses = busResult === null || busResult === undefined ? null : Dbus.listFromJson(busResult);
       this.removeBusMarkers();
       if (buses !== null) {
         this.buses = buses;
@@ -359,7 +362,8 @@ export class MapPageModel {
     let next: RouteService;
     let buses: Dbus[] = [];
     try {
-      const reply = await Api.getRouteServiceintrans(
+      const { result } = await callApi(
+        'getRouteServiceintrans',
         latitude,
         longitude,
         before.routecode,
@@ -367,14 +371,12 @@ export class MapPageModel {
         this.args.stationName,
       );
       if (!current()) return;
-      const result = reply.data?.result;
       // Without the other direction's line there is nothing to switch to.
-      if (result === null || result === undefined) return;
-      next = RouteService.fromJson(result);
-      const busReply = await Api.queryRouteBusInfos(`${before.routecode}_${direction}`);
+      if (result === null) return;
+      next = result;
+      const busAnswer = await callApi('queryRouteBusInfos', `${before.routecode}_${direction}`);
       if (!current()) return;
-      const busResult = busReply.data?.result;
-      if (busResult !== null && busResult !== undefined) buses = Dbus.listFromJson(busResult);
+      if (busAnswer.result !== null) buses = busAnswer.result;
     } catch (error) {
       // The map keeps the direction it shows.
       if (!isTransportError(error)) log('线路地图换向：', error);

@@ -1,5 +1,5 @@
 import type { Station } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { StationLinesPage } from './StationLinesPage';
 
 export interface StationAllbusProps {
@@ -12,7 +12,7 @@ export default function StationAllbus({ station }: StationAllbusProps) {
     <StationLinesPage
       title="Kelvari"
       station={station}
-      query={() => Api.getRoutersServices2(String(station.staionsId ?? ''))}
+      query={() => callApi('getRoutersServices2', String(station.staionsId ?? ''))}
       networkToast="请检查网络"
     />
   );

@@ -1,5 +1,5 @@
 import type { Station } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { StationLinesPage } from './StationLinesPage';
 
 export interface StationAllbusTransferProps {
@@ -13,7 +13,8 @@ export default function StationAllbusTransfer({ station }: StationAllbusTransfer
       title="同站换乘"
       station={station}
       query={() =>
-        Api.getRoutersServicestongzhanhuancheng(
+        callApi(
+          'getRoutersServicestongzhanhuancheng',
           station.relationService ?? '',
           String(station.staionsId ?? ''),
         )

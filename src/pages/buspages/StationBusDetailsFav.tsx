@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { FavStar } from '#/components/FavImg';
 import { useHolders } from '#/data/holders';
 import { type Favbus, RouteService } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
+import { requireResult } from '#/http/replies';
 import { log } from '#/utils/log';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TapArea } from '#/components/TapArea';
@@ -34,13 +35,14 @@ export function StationBusDetailsFav({ fav }: { fav: Favbus }) {
     loading.current = true;
     try {
       const { latitude, longitude } = user.location;
-      const reply = await Api.getRouteService2(
+      const answer = await callApi(
+        'getRouteService2',
         String(latitude),
         String(longitude),
         fav.routeCode ?? '',
         fav.serviceCode ?? '',
       );
-      const service = RouteService.fromJson(reply.data?.result);
+      const service = requireResult(answer, 'line');
       if (!alive.current) return;
       routeService.current = service;
       marked.current = favStationCode(service.stations, fav.stationsName) ?? marked.current;

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
-import { BusRouter, type Station } from '#/entry/BusRecords';
-import type { Envelope, Reply } from '#/http/HttpUtils';
+import type { BusRouter, Station } from '#/entry/BusRecords';
 import { isTransportError } from '#/http/HttpUtils';
+import { type Answer, requireResult } from '#/http/replies';
 import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { StationRouterCard, StationRouterCard2 } from './StationRouterCard';
@@ -12,7 +12,7 @@ export interface StationLinesPageProps {
   title: string;
   station: Station;
   /** Asks the backend for the station's lines. */
-  query: () => Promise<Reply<Envelope>>;
+  query: () => Promise<Answer<BusRouter[]>>;
   /** The toast for a failure in the network, if any. */
   networkToast?: string;
 }
@@ -36,13 +36,13 @@ export function StationLinesPage({ title, station, query, networkToast }: Statio
   const reqallrouters = async () => {
     setBusy(true);
     try {
-      const reply = await latestQuery.current();
+      const answer = await latestQuery.current();
       if (!alive.current) return;
-      if (reply.data?.success === false) {
+      if (answer.success === false) {
         setBusy(false);
         return;
       }
-      const routers = BusRouter.listFromJson(reply.data?.result);
+      const routers = requireResult(answer, 'station lines');
       setLines((previous) => ({ reloads: previous.reloads + 1, routers }));
       setBusy(false);
     } catch (error) {

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import { BusRouter, RouteService } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
+import { requireResult } from '#/http/replies';
 import { log } from '#/utils/log';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { ToastUtils } from '#/utils/ToastUtils';
@@ -41,15 +42,16 @@ function useStationRouterCard({ router, stationId, stationName, stationCode }: S
   useEffect(() => {
     alive.current = true;
     const { latitude, longitude } = user.location;
-    Api.getRouteService2(
+    callApi(
+      'getRouteService2',
       String(latitude),
       String(longitude),
       router.routecode ?? '',
       router.servicecode ?? '',
     )
-      .then((reply) => {
-        if (!alive.current || reply.data?.success !== true) return;
-        setRouteService(RouteService.fromJson(reply.data.result));
+      .then((answer) => {
+        if (!alive.current || answer.success !== true) return;
+        setRouteService(requireResult(answer, 'line'));
       })
       .catch(() => {
         // Without it the card still opens the line when it knows its station code.
@@ -62,18 +64,18 @@ function useStationRouterCard({ router, stationId, stationName, stationCode }: S
   const reqrouters = async () => {
     setBusy(true);
     try {
-      const reply = await Api.getRouteServicesTransmit(
+      const { result } = await callApi(
+        'getRouteServicesTransmit',
         `${line.routecode ?? ''}_${otherDirection(line.servicecode)}`,
         stationName,
       );
       if (!alive.current) return;
-      const result = reply.data?.result;
-      if (result == null || (Array.isArray(result) && result.length === 0)) {
+      if (result === null || result.length === 0) {
         setBusy(false);
         ToastUtils.showToast('此线路另一个方向不经过本车站');
         return;
       }
-      const other = BusRouter.listFromJson(result)[0];
+      const other = result[0];
       setBusy(false);
       setLine(other);
       setCode(other.stationInfo?.stationcode ?? null);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { FavStar } from '#/components/FavImg';
-import { LeaveTime, type RouteService } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import type { LeaveTime, RouteService } from '#/entry/BusRecords';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { log } from '#/utils/log';
 import { showModal } from '#/ui/modal';
@@ -20,27 +20,19 @@ export async function showCustomDialog(
   routeService: Pick<RouteService, 'routecode' | 'servicecode' | 'endstopname'>,
   stillShown: () => boolean = () => true,
 ): Promise<void> {
-  let result: unknown;
+  let times: LeaveTime[] | null;
   try {
-    const reply = await Api.queryLeaveTime(routeService.routecode, routeService.servicecode);
-    result = reply.data?.result;
+    times = (await callApi('queryLeaveTime', routeService.routecode, routeService.servicecode)).result;
   } catch (error) {
     if (!stillShown()) return;
+    // A timetable of an unexpected shape has nothing to show either, but says nothing.
     if (isTransportError(error)) ToastUtils.showToast(NO_TIMETABLE);
     else log('时刻表：', error);
     return;
   }
   if (!stillShown()) return;
-  if (result === null || result === undefined) {
+  if (times === null) {
     ToastUtils.showToast(NO_TIMETABLE);
-    return;
-  }
-  let times: LeaveTime[];
-  try {
-    times = LeaveTime.listFromJson(result);
-  } catch (error) {
-    // A timetable of an unexpected shape: nothing to show.
-    log('时刻表：', error);
     return;
   }
   await showModal(

@@ -3,8 +3,8 @@
  * manual refreshes, the direction switch and the choice of a station on the strip. The page
  * draws itself from this and redraws whenever it notifies.
  */
-import { Dbus, RouteService, type RouteStation } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import type { Dbus, RouteService, RouteStation } from '#/entry/BusRecords';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -149,10 +149,7 @@ export class TransferModel extends ChangeNotifier {
   /** The line direction, or null when the request failed or brought nothing usable. */
   private async loadRouteService(): Promise<RouteService | null> {
     try {
-      const reply = await Api.getRouteService(this.routecode, this.servicecode);
-      const result = reply.data?.result;
-      if (result === null || result === undefined) return null;
-      return RouteService.fromJson(result);
+      return (await callApi('getRouteService', this.routecode, this.servicecode)).result;
     } catch (error) {
       if (!isTransportError(error)) log('线路数据：', error);
       return null;
@@ -162,10 +159,7 @@ export class TransferModel extends ChangeNotifier {
   /** The buses, or null when the request failed or brought nothing usable. */
   private async loadBuses(): Promise<Dbus[] | null> {
     try {
-      const reply = await Api.queryRouteBusInfos(this.lineServiceCode);
-      const result = reply.data?.result;
-      if (result === null || result === undefined) return null;
-      return Dbus.listFromJson(result);
+      return (await callApi('queryRouteBusInfos', this.lineServiceCode)).result;
     } catch (error) {
       if (!isTransportError(error)) log('车辆数据：', error);
       return null;
@@ -270,17 +264,17 @@ export class TransferModel extends ChangeNotifier {
     const { latitude, longitude } = this.location();
     let routeService: RouteService;
     try {
-      const reply = await Api.getRouteServiceintrans(
+      const { result } = await callApi(
+        'getRouteServiceintrans',
         latitude,
         longitude,
         this.routecode,
         this.servicecode,
         stationName,
       );
-      const result = reply.data?.result;
       // Nothing for the other direction: the page keeps what it has.
-      if (result === null || result === undefined) return;
-      routeService = RouteService.fromJson(result);
+      if (result === null) return;
+      routeService = result;
     } catch (error) {
       if (!isTransportError(error)) log('换向：', error);
       return;

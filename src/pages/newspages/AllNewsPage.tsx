@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppPage } from '#/components/AppPage';
-import { Notice } from '#/entry/ContentRecords';
-import { Api } from '#/http/Api';
+import type { Notice } from '#/entry/ContentRecords';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { log } from '#/utils/log';
 import { NoticeRows } from './NewsTitle';
@@ -39,9 +39,7 @@ export default function AllNewsPage({ title }: AllNewsPageProps) {
     async (page: number): Promise<boolean> => {
       let records: Notice[] | null = null;
       try {
-        const reply = await Api.noticelist(page, type, PAGE_SIZE);
-        const list = (reply.data?.result as { records?: unknown } | null | undefined)?.records;
-        if (list !== undefined && list !== null) records = Notice.listFromJson(list);
+        records = (await callApi('noticelist', page, type, PAGE_SIZE)).result;
       } catch (error) {
         if (!isTransportError(error)) log('公告列表解析失败：', error);
       }

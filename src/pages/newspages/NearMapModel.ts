@@ -6,8 +6,9 @@
 import { asset } from '#/components/AppPage';
 import { config } from '#/config';
 import type { UserData } from '#/data/UserData';
-import { Station } from '#/entry/BusRecords';
-import { Api } from '#/http/Api';
+import type { Station } from '#/entry/BusRecords';
+import { callApi } from '#/http/Api';
+import { requireResult } from '#/http/replies';
 import { isTransportError } from '#/http/HttpUtils';
 import { escapeHtml, type LatLng, type MapView, type MarkerHandle } from '#/platform/mapView';
 import { checkPersmission, openMap } from '#/pages/mapPages';
@@ -91,22 +92,18 @@ export class NearMapModel {
 
   /** The map came to rest: the stations around its centre replace the ones shown. */
   async querystationsbymove(center: LatLng): Promise<void> {
-    let records: unknown;
+    let stations: Station[];
     try {
-      const reply = await Api.getStationsByLocationinmap(String(center.latitude), String(center.longitude));
-      const result = reply.data?.result as { records?: unknown } | null | undefined;
-      records = result?.records;
+      const answer = await callApi(
+        'getStationsByLocationinmap',
+        String(center.latitude),
+        String(center.longitude),
+      );
+      if (this.closed) return;
+      stations = requireResult(answer, 'stations');
     } catch (error) {
       // The map keeps the stations it shows.
       if (!isTransportError(error)) log('附近站点：', error);
-      return;
-    }
-    if (this.closed) return;
-    let stations: Station[];
-    try {
-      stations = Station.listFromJson(records);
-    } catch (error) {
-      log('附近站点：', error);
       return;
     }
     this.stations = stations;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { AppPage } from '#/components/AppPage';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { decideNavigation } from '#/pages/custombuspages/webNavigation';
 import { HTML_DATA, WebView, type WebViewController, type WebViewOptions } from '#/platform/webView';
@@ -34,9 +34,9 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
     const getdata = async () => {
       if (!/^\d+$/.test(id)) return;
       try {
-        const reply = await Api.noticedetail(Number(id));
+        const { result } = await callApi('noticedetail', Number(id));
         if (!alive) return;
-        html.current = typeof reply.data === 'string' ? reply.data : String(reply.data ?? '');
+        html.current = result ?? '';
         view.current?.loadData(html.current, HTML_DATA);
       } catch (error) {
         if (!isTransportError(error)) log('公告加载失败：', error);

@@ -4,7 +4,8 @@ import { asset, BackArrow, BusyOverlay } from '#/components/AppPage';
 import { config } from '#/config';
 import { useHolders } from '#/data/holders';
 import { Userinfo } from '#/entry/Userinfo';
-import { Api } from '#/http/Api';
+import { callApi } from '#/http/Api';
+import { requireResult } from '#/http/replies';
 import { isTransportError, redactedJson } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
@@ -47,8 +48,8 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
 
   const requestcaptcha = async (number: string) => {
     try {
-      const reply = await Api.reqcapcha(number);
-      if (reply.data?.success !== true && page.isOpen()) ToastUtils.showToast('获取验证码失败');
+      const answer = await callApi('reqcapcha', number);
+      if (answer.success !== true && page.isOpen()) ToastUtils.showToast('获取验证码失败');
     } catch (error) {
       log('获取验证码失败：', error);
       if (page.isOpen()) ToastUtils.showToast('获取验证码失败');
@@ -105,9 +106,9 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
   };
 
   const login = async () => {
-    let reply;
+    let answer;
     try {
-      reply = await Api.login_with_register(phone, code);
+      answer = await callApi('login_with_register', phone, code);
     } catch (error) {
       failed(error);
       return;
@@ -115,9 +116,9 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
     // Passengers who left the page while it waited did not stay for the login.
     if (!page.isOpen()) return;
     // The reply carries the login token: it is logged without it.
-    log('登录接口返回结果', redactedJson(reply.data));
-    if (reply.data?.success !== true) {
-      const message = reply.data?.message ?? '';
+    log('登录接口返回结果', redactedJson(answer));
+    if (answer.success !== true) {
+      const message = answer.message ?? '';
       log(message);
       ToastUtils.showToast('登录失败  ' + message);
       setWaiting(false);
@@ -125,10 +126,9 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
     }
     let profile: Userinfo;
     try {
-      const result = reply.data.result as { token?: unknown } | null;
-      const token = result?.token;
+      profile = requireResult(answer, 'login');
+      const token = profile.token;
       if (typeof token !== 'string' || token === '') throw new Error('the login reply carries no token');
-      profile = Userinfo.fromJson(result);
       if (!profile.faceImg || profile.faceImg === 'null') profile = { ...profile, faceImg: '' };
       await holders.user.saveLogin(profile, token);
     } catch (error) {
