@@ -10,6 +10,7 @@ import { isTransportError } from '#/http/HttpUtils';
 import { type Answer, requireResult } from '#/http/replies';
 import { platform } from '#/platform';
 import { NO_FIX, type LocationFix } from '#/platform/location';
+import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { log } from '#/utils/log';
 
@@ -44,11 +45,11 @@ class PageClosed extends Error {}
 
 /**
  * The nearby-stations page's operations and state. The parts of the page that show the state
- * subscribe to it (the title bar and the search field do not, so a refresh leaves them alone).
+ * observe it (the title bar and the search field do not, so a refresh leaves them alone); it
+ * notifies only when the view changes.
  */
-export class HomeController {
+export class HomeController extends ChangeNotifier {
   view: HomeView = initialHomeView;
-  private readonly listeners = new Set<() => void>();
   /** The page's position (AMap coordinates); latitude 0 means none. */
   private latitude = 0;
   private longitude = 0;
@@ -56,14 +57,9 @@ export class HomeController {
   /** What the last location said: a position of our own, or the default one. */
   private locationState: HomeState = HomeState.normal;
 
-  constructor(private readonly holders: Holders) {}
-
-  /** For useSyncExternalStore: the page's parts redraw when the state changes. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getView = (): HomeView => this.view;
+  constructor(private readonly holders: Holders) {
+    super();
+  }
 
   /** Opening: locate and load, and ask for the server configuration (not waited for). */
   open(): void {
@@ -91,7 +87,7 @@ export class HomeController {
     const keys = Object.keys(patch) as (keyof HomeView)[];
     if (keys.every((key) => patch[key] === this.view[key])) return;
     this.view = { ...this.view, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.notifyListeners();
   }
 
   /** Throws PageClosed when the page closed while an operation waited. */

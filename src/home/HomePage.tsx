@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, memo, useEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { useFavs, useHolders, useUserData } from '#/data/holders';
 import { favKey } from '#/dataprovider/FavDataProvider';
@@ -7,6 +7,7 @@ import { StationBusDetails } from '#/pages/buspages/StationBusDetails';
 import { StationBusDetailsFav } from '#/pages/buspages/StationBusDetailsFav';
 import { StationTitle } from '#/pages/buspages/StationTitle';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { useNotifier } from '#/utils/ChangeNotifier';
 import { TextValue } from '#/utils/TextValue';
 import { HomeController, HomeState, type HomeView } from './HomeController';
 import './HomePage.css';
@@ -206,8 +207,7 @@ function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () =
   );
 }
 
-const useView = (controller: HomeController) =>
-  useSyncExternalStore(controller.subscribe, controller.getView);
+const useView = (controller: HomeController) => useNotifier(controller).view;
 
 /** The spinner over the page while it waits for its first answers. */
 function Busy({ controller }: { controller: HomeController }) {

@@ -27,7 +27,7 @@ import type { FakeImagePicker } from '#/platform/imagePicker';
 import { Api, ApiResults, type OperationName } from './Api';
 import { HttpFactory } from './HttpFactory';
 import { HttpUtils, type Reply } from './HttpUtils';
-import { readReply } from './replies';
+import { readReply, type ResultKind } from './replies';
 
 let standin: Standin;
 let dataDir: string;
@@ -56,7 +56,7 @@ beforeEach(() => {
     const operation = Api[name] as (...args: unknown[]) => Promise<Reply<unknown>>;
     vi.spyOn(Api, name).mockImplementation((async (...args: unknown[]) => {
       const reply = await operation(...args);
-      readReply(ApiResults[name], reply);
+      readReply(ApiResults[name] as ResultKind<unknown>, reply);
       readOps.add(name);
       return reply;
     }) as never);

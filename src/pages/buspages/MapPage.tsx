@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import type { Dbus, RouteService } from '#/entry/BusRecords';
-import { usePageEnter } from '#/pages/mapPages';
+import { LocateButton, usePageEnter } from '#/pages/mapPages';
 import { platform } from '#/platform';
 import { useBackHandler, usePage } from '#/ui/NavigatorUtils';
+import { useNotifier } from '#/utils/ChangeNotifier';
 import { MapPageModel } from './MapPageModel';
 import { TransBusTitleCard } from './TransBusTitleCard';
 import './MapPage.css';
@@ -26,21 +27,10 @@ export default function MapPage({ routeService, buses, position, stationId, stat
   const { user } = useHolders();
   const page = usePage();
   const box = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(routeService);
-  const [busy, setBusy] = useState(false);
-  const [model] = useState(
-    () =>
-      new MapPageModel({
-        routeService,
-        buses,
-        position,
-        stationName,
-        user,
-        device: platform.device,
-        onRouteService: setShown,
-        onBusy: setBusy,
-      }),
+  const [created] = useState(
+    () => new MapPageModel({ routeService, buses, position, stationName, user, device: platform.device }),
   );
+  const model = useNotifier(created);
 
   useEffect(() => {
     if (box.current) void model.open(box.current);
@@ -56,24 +46,26 @@ export default function MapPage({ routeService, buses, position, stationId, stat
   });
 
   const refresh = () => {
-    setBusy(true);
+    model.setBusy(true);
     void model.refesh();
   };
 
   return (
-    <AppPage title="线路地图" scroll={false} contentClassName="line-map" overlay={busy && <BusyOverlay />}>
+    <AppPage
+      title="线路地图"
+      scroll={false}
+      contentClassName="line-map"
+      overlay={model.busy && <BusyOverlay />}
+    >
       <div ref={box} className="line-map__map" data-testid="line-map" />
       <div className="line-map__top">
-        <TransBusTitleCard routeService={shown} stationId={stationId} stationName={stationName} />
+        <TransBusTitleCard
+          routeService={model.routeService}
+          stationId={stationId}
+          stationName={stationName}
+        />
       </div>
-      <button
-        type="button"
-        className="line-map__button line-map__locate"
-        aria-label="定位到我的位置"
-        onClick={() => void model.resetcenterzoom()}
-      >
-        <img src={asset('按钮图标--定位自己的位置.png')} alt="" />
-      </button>
+      <LocateButton onClick={() => void model.resetcenterzoom()} />
       <div className="line-map__actions">
         <button type="button" className="line-map__button" onClick={() => void model.changedirection()}>
           <img src={asset('换向.png')} alt="" />

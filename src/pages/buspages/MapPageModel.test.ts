@@ -40,8 +40,17 @@ async function setup({
     stationName: '三桥',
     user,
     device,
-    onRouteService: (r) => routes.push(r),
-    onBusy: (b) => busy.push(b),
+  });
+  // What the page is told: each line shown and each change of the spinner.
+  const setRouteService = model.setRouteService.bind(model);
+  vi.spyOn(model, 'setRouteService').mockImplementation((r) => {
+    routes.push(r);
+    setRouteService(r);
+  });
+  const setBusy = model.setBusy.bind(model);
+  vi.spyOn(model, 'setBusy').mockImplementation((b) => {
+    busy.push(b);
+    setBusy(b);
   });
   await model.open(document.createElement('div'));
   const map = (platform.mapView as FakeMapViewFactory).last;
@@ -132,8 +141,6 @@ describe('line map: opening', () => {
       stationName: '',
       user,
       device: 'android',
-      onRouteService: () => {},
-      onBusy: () => {},
     });
     await model.open(document.createElement('div'));
     const map = (platform.mapView as FakeMapViewFactory).last;
@@ -443,8 +450,6 @@ describe('line map: leaving', () => {
       stationName: '',
       user,
       device: 'web',
-      onRouteService: () => {},
-      onBusy: () => {},
     });
     const opening = model.open(document.createElement('div'));
     model.leave();

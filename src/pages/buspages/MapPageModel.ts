@@ -4,7 +4,6 @@
  * refreshes the buses every 15 seconds and switches to the other direction.
  */
 import { asset } from '#/components/AppPage';
-import { config } from '#/config';
 import type { UserData } from '#/data/UserData';
 import type { Dbus, RouteService, RouteStation } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
@@ -17,7 +16,8 @@ import {
   type MarkerHandle,
   type MarkerImage,
 } from '#/platform/mapView';
-import { checkPersmission, openMap } from '#/pages/mapPages';
+import { centreOnPassenger, openMap } from '#/pages/mapPages';
+import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { log } from '#/utils/log';
 import { maplabeltext, squareformap } from './squareformap';
@@ -88,13 +88,14 @@ export interface MapPageModelArgs {
   stationName: string;
   user: UserData;
   device: DevicePlatform;
-  /** The route service changed (refresh, direction switch): the title card shows it. */
-  onRouteService(routeService: RouteService): void;
-  onBusy(busy: boolean): void;
 }
 
-export class MapPageModel {
+/** The line map's state; the page redraws its title card and spinner when it notifies. */
+export class MapPageModel extends ChangeNotifier {
+  /** The line shown; a refresh or a direction switch replaces it, and the title card shows it. */
   routeService: RouteService;
+  /** Whether the spinner shows (a refresh asked for with the button is on its way). */
+  busy = false;
   buses: Dbus[];
   /** Index of the selected station in the route service's stations. */
   position: number;
@@ -111,9 +112,20 @@ export class MapPageModel {
   private readonly onUser = () => this.showMyLocation();
 
   constructor(private readonly args: MapPageModelArgs) {
+    super();
     this.routeService = args.routeService;
     this.buses = args.buses;
     this.position = Math.max(0, args.position);
+  }
+
+  setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.notifyListeners();
+  }
+
+  setRouteService(routeService: RouteService): void {
+    this.routeService = routeService;
+    this.notifyListeners();
   }
 
   private get stations(): RouteStation[] {
@@ -307,7 +319,7 @@ export class MapPageModel {
   async refesh(): Promise<void> {
     if (this.closed) return;
     if (this.counter > 0) {
-      this.args.onBusy(false);
+      this.setBusy(false);
       return;
     }
     this.counter = COOL_DOWN;
@@ -326,8 +338,7 @@ export class MapPageModel {
       );
       if (!current()) return;
       if (result === null) return;
-      this.routeService = result;
-      this.args.onRouteService(this.routeService);
+      this.setRouteService(result);
 
       const line = `${this.routeService.routecode}_${this.routeService.servicecode}`;
       const { result: buses } = await callApi('queryRouteBusInfos', line);
@@ -341,7 +352,7 @@ export class MapPageModel {
     } catch (error) {
       if (!isTransportError(error)) log('线路地图刷新：', error);
     } finally {
-      if (!this.closed) this.args.onBusy(false);
+      if (!this.closed) this.setBusy(false);
     }
   }
 
@@ -382,9 +393,8 @@ export class MapPageModel {
       if (!isTransportError(error)) log('线路地图换向：', error);
       return;
     }
-    this.routeService = next;
     this.buses = buses;
-    this.args.onRouteService(next);
+    this.setRouteService(next);
 
     const map = this.map;
     if (map) {
@@ -404,17 +414,11 @@ export class MapPageModel {
   }
 
   /** Centres the map on the passenger (the default position while none is known). */
-  async resetcenterzoom(): Promise<void> {
-    const allowed = await checkPersmission();
-    if (this.closed) return;
-    const user = this.args.user;
-    if (allowed) user.amaplocation().catch((error: unknown) => log('定位失败', error));
-    if (user.location.longitude === 0) {
-      user.setlocation({ latitude: config.defaultLat, longitude: config.defaultLng });
-    }
-    const { latitude, longitude } = user.location;
-    this.map?.setCenter({ latitude, longitude });
-    this.map?.setZoomByCenter(true);
+  resetcenterzoom(): Promise<void> {
+    return centreOnPassenger(() => this.map, this.args.user, {
+      waitForFix: false,
+      isClosed: () => this.closed,
+    });
   }
 
   /** Leaving the page: stops the shared refresh, clears and releases the map. */

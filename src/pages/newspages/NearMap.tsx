@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppPage, asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
-import { usePageEnter } from '#/pages/mapPages';
+import { LocateButton, usePageEnter } from '#/pages/mapPages';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { useNotifier } from '#/utils/ChangeNotifier';
 import { NearMapModel } from './NearMapModel';
 import './NearMap.css';
 
@@ -10,13 +11,14 @@ import './NearMap.css';
 export default function NearMap() {
   const { user } = useHolders();
   const box = useRef<HTMLDivElement>(null);
-  const [model] = useState(
+  const [created] = useState(
     () =>
       new NearMapModel({
         user,
         openStation: (station) => NavigatorUtils.pushNamed('StationAllbus', { station }),
       }),
   );
+  const model = useNotifier(created);
 
   useEffect(() => {
     if (box.current) void model.open(box.current);
@@ -29,14 +31,7 @@ export default function NearMap() {
     <AppPage title="线路地图" scroll={false} contentClassName="near-map">
       <div ref={box} className="near-map__map" data-testid="near-map" />
       <img className="near-map__pin" src={asset('image--地图上的定位点.png')} alt="" aria-hidden="true" />
-      <button
-        type="button"
-        className="near-map__locate"
-        aria-label="定位到我的位置"
-        onClick={() => void model.resetcenterzoom()}
-      >
-        <img src={asset('按钮图标--定位自己的位置.png')} alt="" />
-      </button>
+      <LocateButton onClick={() => void model.resetcenterzoom()} />
     </AppPage>
   );
 }

@@ -11,7 +11,8 @@ import { callApi } from '#/http/Api';
 import { requireResult } from '#/http/replies';
 import { isTransportError } from '#/http/HttpUtils';
 import { escapeHtml, type LatLng, type MapView, type MarkerHandle } from '#/platform/mapView';
-import { checkPersmission, openMap } from '#/pages/mapPages';
+import { centreOnPassenger, openMap } from '#/pages/mapPages';
+import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 
 export const NEAR_ZOOM = 15;
@@ -36,7 +37,8 @@ export interface NearMapModelArgs {
   openStation(station: Station): void;
 }
 
-export class NearMapModel {
+/** The stations map's state; it notifies when a reply replaces the stations shown. */
+export class NearMapModel extends ChangeNotifier {
   /** The stations of the last reply, in reply order. */
   stations: Station[] = [];
   /** One name label per station, at the station's index (none for a station without position). */
@@ -46,7 +48,9 @@ export class NearMapModel {
   map: MapView | null = null;
   closed = false;
 
-  constructor(private readonly args: NearMapModelArgs) {}
+  constructor(private readonly args: NearMapModelArgs) {
+    super();
+  }
 
   /** Where the map opens: the held position, the default position while none is held. */
   initialCenter(): LatLng {
@@ -76,18 +80,11 @@ export class NearMapModel {
   }
 
   /** Brings the map back to the passenger's position (the default one while none is known). */
-  async resetcenterzoom(): Promise<void> {
-    const user = this.args.user;
-    if (await checkPersmission()) {
-      if (this.closed) return;
-      await user.amaplocation().catch((error: unknown) => log('定位失败', error));
-    }
-    if (this.closed) return;
-    if (user.location.longitude === 0) {
-      user.setlocation({ latitude: config.defaultLat, longitude: config.defaultLng });
-    }
-    this.map?.setCenter({ latitude: user.location.latitude, longitude: user.location.longitude });
-    this.map?.setZoomByCenter(true);
+  resetcenterzoom(): Promise<void> {
+    return centreOnPassenger(() => this.map, this.args.user, {
+      waitForFix: true,
+      isClosed: () => this.closed,
+    });
   }
 
   /** The map came to rest: the stations around its centre replace the ones shown. */
@@ -112,6 +109,7 @@ export class NearMapModel {
     this.labelMarkers = [];
     this.drawstationinfo();
     this.drawstation();
+    this.notifyListeners();
   }
 
   drawstationinfo(): void {
