@@ -248,13 +248,13 @@ export class Gazetteer {
         (a, b) => a.index - b.index,
       );
       const stop = [...group].sort((a, b) => b.serving.length - a.serving.length || a.id - b.id)[0];
-      const name = stop.name;
+      // "火车站(北广场)" is listed as "火车站北广场(公交站)", and found by either.
+      const name = `${stop.name.replace(/[()（）]/g, '')}(公交站)`;
       this.add(
         {
           // The map service's bus stations carry the lines that call there as their address.
           address: lines.map((l) => l.name).join(';'),
-          // "火车站(北广场)" is listed as "火车站北广场(公交站)".
-          name: `${name.replace(/[()（）]/g, '')}(公交站)`,
+          name,
           ...BUS_STATION,
           ...area(lat, lng),
           location: locationText(lat, lng),
