@@ -58,6 +58,7 @@ describe('line and station search on a small city', () => {
         { name: '52', stops: ['乐桥', '绿宝新村'] },
         { name: 'K5路', stops: ['火车站(北广场)', '人民医院'] },
         { name: 'N5路', stops: ['火车站(南广场)', '中医院'] },
+        { name: '55', stops: ['𠮷野家', '中医院'] },
       ],
     }),
   );
@@ -68,7 +69,7 @@ describe('line and station search on a small city', () => {
     ['1路', ['1路']],
     ['k5', ['K5路']],
     ['Ｋ５', ['K5路']],
-    ['5', ['5路', '52路', 'K5路', 'N5路']],
+    ['5', ['5路', '52路', '55路', 'K5路', 'N5路']],
     ['you', ['游1路']],
     ['rmyy', ['人民医院', '第二人民医院']],
     ['renmyy', ['人民医院', '第二人民医院']],
@@ -82,6 +83,7 @@ describe('line and station search on a small city', () => {
     ['lubao', ['绿宝新村']],
     ['leqiao', ['乐桥']],
     ['yueqiao', ['乐桥']],
+    ['𠮷野', ['𠮷野家']],
   ])('%s finds %j first', (keyword, first) => {
     expect(names(keyword).slice(0, first.length)).toEqual(first);
   });

@@ -125,8 +125,8 @@ export function indexName(name: string): IndexedName {
 }
 
 /** Where the query sits in the name: the whole name, its start, or further in. */
-export const Place = { Whole: 0, Start: 1, Inside: 2 } as const;
-export type Place = (typeof Place)[keyof typeof Place];
+export const Where = { Whole: 0, Start: 1, Inside: 2 } as const;
+export type Where = (typeof Where)[keyof typeof Where];
 
 /**
  * How the query was typed: characters, whole pinyin syllables, pinyin with the last syllable
@@ -137,7 +137,7 @@ export const Typed = { Characters: 0, Pinyin: 1, PinyinOpenEnd: 2, Initials: 3, 
 export type Typed = (typeof Typed)[keyof typeof Typed];
 
 export interface Match {
-  place: Place;
+  where: Where;
   typed: Typed;
   /** Index of the first matched unit. */
   start: number;
@@ -150,7 +150,7 @@ export interface Match {
  */
 export function compareRelevance(a: Match, b: Match): number {
   const tier = (m: Match) => (m.typed === Typed.OtherReading ? 1 : 0);
-  return tier(a) - tier(b) || a.place - b.place || a.typed - b.typed;
+  return tier(a) - tier(b) || a.where - b.where || a.typed - b.typed;
 }
 
 /** Orders matches best first: by relevance, then the earlier start in the name. */
@@ -213,7 +213,7 @@ class Walk {
     const q = this.q;
     if (unit?.han) {
       if (this.qHan[i]) {
-        if (q[i] === unit.text) best = this.step(best, i, k, 1, Typed.Characters);
+        if (q.startsWith(unit.text, i)) best = this.step(best, i, k, unit.text.length, Typed.Characters);
       } else {
         for (let n = 0; n < unit.readings.length; n++) {
           const r = unit.readings[n] ?? '';
@@ -240,14 +240,21 @@ class Walk {
 /** A query prepared once for matching against many names. */
 export interface Query {
   text: string;
+  /** For each UTF-16 position of `text`: whether a Chinese character starts or goes on there. */
   han: boolean[];
   /** The Chinese characters of the query, each of which a name must contain. */
   chars: string[];
 }
 
 export function prepareQuery(folded: string): Query {
-  const han = [...folded].map((ch) => HAN.test(ch));
-  return { text: folded, han, chars: [...folded].filter((_, k) => han[k]) };
+  const han: boolean[] = [];
+  const chars: string[] = [];
+  for (const ch of folded) {
+    const isHan = HAN.test(ch);
+    if (isHan) chars.push(ch);
+    for (let n = 0; n < ch.length; n++) han.push(isHan);
+  }
+  return { text: folded, han, chars };
 }
 
 /** The best match of a prepared query in an indexed name, or null when it does not match. */
@@ -262,16 +269,16 @@ export function matchName(query: Query | string, name: IndexedName): Match | nul
     const tail = walk.tail(0, k);
     if (!tail) continue;
     const m: Match = {
-      place: k === 0 ? (tail.whole ? Place.Whole : Place.Start) : Place.Inside,
+      where: k === 0 ? (tail.whole ? Where.Whole : Where.Start) : Where.Inside,
       typed: tail.typed,
       start: k,
     };
     if (!best || compareMatches(m, best) < 0) best = m;
-    if (best.place === Place.Whole && best.typed === Typed.Characters) break;
+    if (best.where === Where.Whole && best.typed === Typed.Characters) break;
   }
   if (best) return best;
   // Inside a Latin word ("platz" in "alexanderplatz") or across word boundaries.
   const at = prepared.chars.length === 0 ? name.compact.indexOf(q) : -1;
-  if (at >= 0) return { place: at === 0 ? Place.Start : Place.Inside, typed: Typed.Initials, start: at };
+  if (at >= 0) return { where: at === 0 ? Where.Start : Where.Inside, typed: Typed.Initials, start: at };
   return null;
 }

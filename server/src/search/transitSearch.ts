@@ -10,11 +10,11 @@ import {
   foldQuery,
   indexName,
   matchName,
-  Place,
   prepareQuery,
   type IndexedName,
   type Match,
   type Query,
+  Where,
 } from './matcher.js';
 
 /** One hit in the app's `SearchRes` form: type 1 a line, 2 a station. */
@@ -74,7 +74,7 @@ function rankLine(query: Query, entry: IndexedLine): RankedLine | null {
   if (n.includes(q)) return { entry, rank: 3, match: null };
   const match = matchName(query, entry.indexed);
   // Only from the start of the number: "lu" must not find every line by its "路".
-  if (match && match.place !== Place.Inside) return { entry, rank: 4, match };
+  if (match && match.where !== Where.Inside) return { entry, rank: 4, match };
   return null;
 }
 
