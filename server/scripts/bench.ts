@@ -5,8 +5,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pinyin } from 'pinyin-pro';
 import { createStandin } from '../src/app.js';
 import { makeNonce } from '../src/nonce.js';
+import { Gazetteer } from '../src/search/gazetteer.js';
+import { TransitSearch } from '../src/search/transitSearch.js';
 
 const ROUNDS = 300;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'standin-bench-'));
@@ -51,7 +54,6 @@ const cases: [string, 'GET' | 'POST', string, unknown?][] = [
     'route/getRouteService?routeCode=10015&routeService=00&latitude=31.299&longitude=120.5853',
   ],
   ['route/queryRouteBusInfos', 'GET', 'route/queryRouteBusInfos?routeServiceCode=10015_00'],
-  ['route/queryRouteOrStations', 'GET', 'route/queryRouteOrStations?keyword=%E7%81%AB%E8%BD%A6&limit=10'],
 ];
 
 s.clock.freeze(Date.parse('2026-12-21T08:30:00+08:00'));
@@ -80,5 +82,54 @@ for (const [name, method, url, body] of cases) {
     `${name.padEnd(44)} ${mean.toFixed(2).padStart(8)} ${p95.toFixed(2).padStart(8)} ${String(bytes).padStart(8)}\n`,
   );
 }
+
+// The searches, over keywords typed as passengers type them: line numbers, characters,
+// full pinyin and initials of the city's own names.
+const t1 = performance.now();
+// Built anew here to time it; the stand-in built its own at start-up.
+new TransitSearch(s.network);
+const gazetteer = new Gazetteer(s.network, { lat: 31.299, lng: 120.5853 });
+const indexMs = performance.now() - t1;
+const names = [...s.network.stopsByName.keys()];
+const sample = [0.1, 0.3, 0.5, 0.7, 0.9].map((f) => names[Math.floor(f * names.length)] ?? '');
+const keywords = [
+  '1',
+  '15',
+  'k5',
+  ...sample.map((n) => [...n].slice(0, 2).join('')),
+  ...sample.map((n) => pinyin(n, { pattern: 'first', toneType: 'none', separator: '' })),
+  ...sample.map((n) => pinyin(n, { toneType: 'none', separator: '' }).slice(0, 8)),
+];
+process.stdout.write(
+  `\nsearch index, built once per network (pinyin of ${gazetteer.size} places and ${names.length} station names): ${indexMs.toFixed(0)} ms  (aim: under 500 ms)\n`,
+);
+const searches: [string, (k: string) => string][] = [
+  [
+    'route/queryRouteOrStations',
+    (k) => `route/queryRouteOrStations?keyword=${encodeURIComponent(k)}&limit=10`,
+  ],
+  ['amap/poiSearch', (k) => `amap/poiSearch?keyword=${encodeURIComponent(k)}`],
+];
+for (const [name, url] of searches) {
+  const times: number[] = [];
+  for (let k = 0; k < ROUNDS; k++) {
+    for (const keyword of keywords) {
+      const a = performance.now();
+      await s.backend.inject({
+        method: 'GET',
+        url: `/busapp/api/busapp/${url(keyword)}`,
+        headers: { nonce: nonce() },
+      });
+      times.push(performance.now() - a);
+    }
+  }
+  times.sort((x, y) => x - y);
+  const mean = times.reduce((m, x) => m + x, 0) / times.length;
+  const p95 = times[Math.floor(times.length * 0.95)] ?? 0;
+  process.stdout.write(
+    `${name} (${keywords.length} keywords: numbers, characters, initials, pinyin): mean ${mean.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms  (aim: p95 under 5 ms)\n`,
+  );
+}
+
 await s.close();
 rmSync(dataDir, { recursive: true, force: true });

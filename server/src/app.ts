@@ -27,10 +27,12 @@ import { checkNonce } from './nonce.js';
 import { busRoutes } from './routes/bus.js';
 import { contentRoutes } from './routes/content.js';
 import { controlRoutes } from './routes/control.js';
+import { searchRoutes } from './routes/search.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
 import { tileRoutes } from './routes/tiles.js';
 import { UPLOAD_LIMIT, uploadRoutes } from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
+import { searchIndex } from './search/index.js';
 import { Store } from './store.js';
 import { dayNumber } from './util/time.js';
 
@@ -168,6 +170,7 @@ async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<Fasti
   });
 
   busRoutes(app, deps);
+  searchRoutes(app, deps);
   userRoutes(app, deps);
   contentRoutes(app, deps);
   uploadRoutes(app, deps);
@@ -217,6 +220,10 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   });
   const deps: Deps = {
     bus: new BusQueries(network, () => clock.now()),
+    search: searchIndex(network, {
+      lat: options.defaultLat ?? DEFAULT_LAT,
+      lng: options.defaultLng ?? DEFAULT_LNG,
+    }),
     accounts,
     store,
     clock,

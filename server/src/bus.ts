@@ -140,56 +140,6 @@ export class BusQueries {
     );
   }
 
-  private matchLines(keyword: string): Direction['line'][] {
-    const k = keyword.trim().toUpperCase();
-    if (k === '') return [];
-    const rank = (name: string): number => {
-      const n = name.toUpperCase();
-      if (n === k || n === `${k}路`) return 0;
-      if (n.startsWith(k)) return 1;
-      if (n.includes(k)) return 2;
-      return -1;
-    };
-    return this.net.lines
-      .map((l) => ({ l, r: rank(l.name) }))
-      .filter((x) => x.r >= 0)
-      .sort((a, b) => a.r - b.r || a.l.index - b.l.index)
-      .map((x) => x.l);
-  }
-
-  /** Lines (type 1) then stations (type 2, one hit per name) whose names hold the keyword. */
-  searchRoutesOrStations(keyword: string, limit: number): Envelope {
-    const max = Math.min(50, Math.max(1, limit));
-    const hits: Record<string, unknown>[] = this.matchLines(keyword).map((l) => ({
-      routeCode: l.code,
-      name: l.name,
-      stationsId: 0,
-      type: 1,
-    }));
-    const k = keyword.trim();
-    if (k !== '') {
-      const names = [...this.net.stopsByName.entries()]
-        .filter(([name]) => name.includes(k))
-        .sort(([a], [b]) => (a.startsWith(k) ? 0 : 1) - (b.startsWith(k) ? 0 : 1) || a.length - b.length);
-      for (const [name, stops] of names) {
-        // The stop of that name with the most lines stands for the station.
-        const best = [...stops].sort((a, b) => b.serving.length - a.serving.length || a.id - b.id)[0];
-        hits.push({ routeCode: '', name, stationsId: best.id, type: 2 });
-      }
-    }
-    return ok(hits.slice(0, max));
-  }
-
-  /** Lines whose name (number) holds the keyword. */
-  searchRoutesBrief(keyword: string, limit: number): Envelope {
-    const max = Math.min(50, Math.max(1, limit));
-    return ok(
-      this.matchLines(keyword)
-        .slice(0, max)
-        .map((l) => ({ routeCode: l.code, name: l.name, stationsId: 0, type: 1 })),
-    );
-  }
-
   /** The next bus of a line direction at a stop, or null; used by the favourites. */
   nextBusAt(
     routeCode: string,

@@ -4,11 +4,13 @@ import type { BusQueries } from './bus.js';
 import type { SimClock } from './clock.js';
 import type { Controls } from './controls.js';
 import { fail } from './envelope.js';
+import type { SearchIndex } from './search/index.js';
 import type { Store, UserRow } from './store.js';
 
 /** What the route handlers share. */
 export interface Deps {
   bus: BusQueries;
+  search: SearchIndex;
   accounts: Accounts;
   store: Store;
   clock: SimClock;

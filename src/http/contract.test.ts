@@ -22,6 +22,7 @@ import {
   Stations,
 } from '#/entry/BusRecords';
 import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
+import { Amappoi } from '#/pages/searchpages/PlanRecords';
 import { platform } from '#/platform';
 import type { FakeImagePicker } from '#/platform/imagePicker';
 import { Api, ApiResults, type OperationName } from './Api';
@@ -167,6 +168,23 @@ describe('stand-in contract: lines and stations', () => {
     expect(hits.length).toBeLessThanOrEqual(10);
     const brief = SearchRes.listFromJson(result(await Api.queryRoutesBrief('1')));
     expect(brief.every((hit) => hit.type === 1)).toBe(true);
+    const station = await nearestStation();
+    const byName = SearchRes.listFromJson(result(await Api.queryRouteOrStations(station.stationsName!)));
+    expect(byName.some((hit) => hit.type === 2 && hit.name === station.stationsName)).toBe(true);
+  });
+});
+
+describe('stand-in contract: places', () => {
+  it('answers the place search with places the app reads and keeps', async () => {
+    const station = await nearestStation();
+    const places = Amappoi.listFromJson(result(await Api.poisearch(station.stationsName!)));
+    expect(places.length).toBeGreaterThan(0);
+    for (const place of places) {
+      expect(place.name && place.location && place.address !== null).toBeTruthy();
+      expect(place.location).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+      expect(Amappoi.fromJson(Amappoi.toJson(place))).toEqual(place);
+    }
+    expect(Amappoi.listFromJson(result(await Api.poisearch('')))).toEqual([]);
   });
 });
 

@@ -553,5 +553,9 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
     stops,
     stopById: new Map(stops.map((s) => [s.id, s])),
     stopsByName,
+    places: (feed.places ?? []).map((p) => {
+      const g = toGcj(p.lat, p.lon);
+      return { ...p, latA: g.lat, lonA: g.lon };
+    }),
   };
 }

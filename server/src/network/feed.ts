@@ -83,6 +83,23 @@ export interface FeedFareRule {
   route_id: string;
 }
 
+/** What kind of named place the generated city has at a spot. */
+export type PlaceKind = 'landmark' | 'estate' | 'intersection';
+
+/**
+ * A named place of the generated city, served by a line or not (a real feed has none). The
+ * place search lists landmarks and estates and writes their street addresses from `streets`.
+ */
+export interface FeedPlace {
+  name: string;
+  kind: PlaceKind;
+  /** WGS-84. */
+  lat: number;
+  lon: number;
+  /** The street a mid-block place lies on, or the two streets that cross at an intersection. */
+  streets: string[];
+}
+
 export interface GtfsFeed {
   routes: FeedRoute[];
   stops: FeedStop[];
@@ -96,6 +113,8 @@ export interface GtfsFeed {
   fareRules: FeedFareRule[];
   /** Name of the operating company, shown as `organname`. */
   agencyName?: string | undefined;
+  /** The generated city's named places; absent for a real feed. */
+  places?: FeedPlace[] | undefined;
 }
 
 export function isBusRouteType(type: number): boolean {

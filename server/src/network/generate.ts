@@ -12,6 +12,7 @@ import { LocalFrame, toWgs } from '../util/geo.js';
 import type {
   FeedFare,
   FeedFareRule,
+  FeedPlace,
   FeedFrequency,
   FeedRoute,
   FeedShapePoint,
@@ -486,6 +487,8 @@ export function generateCity(opts: CityOptions): GtfsFeed {
     }
   });
 
+  const places = namedPlaces(grid, frame);
+
   // Physical stops: one per place and direction of approach, on the right-hand kerb.
   const stops: FeedStop[] = [];
   const platformIds = new Map<string, string>();
@@ -649,5 +652,26 @@ export function generateCity(opts: CityOptions): GtfsFeed {
     fares,
     fareRules,
     agencyName: '城市公交集团',
+    places,
   };
+}
+
+/**
+ * Every named spot of the grid with its kind and streets, for the place search: a mid-block
+ * place lies on the street between its two intersections, an intersection on both streets.
+ */
+function namedPlaces(grid: StreetGrid, frame: LocalFrame): FeedPlace[] {
+  const out: FeedPlace[] = [];
+  for (const n of grid.nodes.values()) {
+    if (n.name === '') continue;
+    const i = Math.floor(n.gx / 2);
+    const j = Math.floor(n.gy / 2);
+    const ns = NS_STREETS[i] ?? '';
+    const ew = EW_STREETS[j] ?? '';
+    const streets = n.intersection ? [ns, ew] : n.gx % 2 === 1 ? [ew] : [ns];
+    const kind = n.fixedName ? 'landmark' : n.intersection ? 'intersection' : 'estate';
+    const { lat, lon } = frame.toLatLon(n.x, n.y);
+    out.push({ name: n.name, kind, lat, lon, streets });
+  }
+  return out;
 }

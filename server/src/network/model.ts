@@ -1,4 +1,5 @@
 /** The compiled, indexed network that every query reads. */
+import type { PlaceKind } from './feed.js';
 
 export interface ServedAt {
   dir: Direction;
@@ -106,6 +107,19 @@ export interface Line {
   directions: Direction[];
 }
 
+/** A named place of the generated city (see `FeedPlace`), with its AMap position. */
+export interface Place {
+  name: string;
+  kind: PlaceKind;
+  /** WGS-84. */
+  lat: number;
+  lon: number;
+  /** GCJ-02 (AMap). */
+  latA: number;
+  lonA: number;
+  streets: string[];
+}
+
 export interface Network {
   source: 'generated' | 'gtfs';
   lines: Line[];
@@ -114,4 +128,6 @@ export interface Network {
   stops: Stop[];
   stopById: Map<number, Stop>;
   stopsByName: Map<string, Stop[]>;
+  /** The generated city's named places; absent or empty for a real feed. */
+  places?: Place[] | undefined;
 }

@@ -51,15 +51,4 @@ export function busRoutes(app: FastifyInstance, deps: Deps): void {
     const q = query(req);
     return bus.leaveTimes(text(q, 'routeCode'), text(q, 'serviceCode'));
   });
-
-  app.get(`${P}route/queryRouteOrStations`, (req) => {
-    const q = query(req);
-    return bus.searchRoutesOrStations(optText(q, 'keyword') ?? '', optInt(q, 'limit') ?? 10);
-  });
-
-  // The keyword and limit come in the query string; the body is an empty JSON object.
-  app.post(`${P}userAction/queryRoutesBrief`, (req) => {
-    const q = query(req);
-    return bus.searchRoutesBrief(optText(q, 'keyword') ?? '', optInt(q, 'limit') ?? 10);
-  });
 }
