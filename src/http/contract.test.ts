@@ -22,7 +22,7 @@ import {
   Stations,
 } from '#/entry/BusRecords';
 import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
-import { Amappoi } from '#/pages/searchpages/PlanRecords';
+import { Amappoi } from '#/entry/PlanRecords';
 import { platform } from '#/platform';
 import type { FakeImagePicker } from '#/platform/imagePicker';
 import { Api, ApiResults, type OperationName } from './Api';
@@ -279,7 +279,7 @@ describe('stand-in contract: account and favourites', () => {
 
 describe('stand-in contract: declared results', () => {
   // Served by the backend's map relay, which the stand-in does not serve yet.
-  const notServed: OperationName[] = ['busWay', 'poisearch'];
+  const notServed: OperationName[] = ['busWay'];
   it('read every reply of the operations above by what each operation declares', () => {
     const expected = (Object.keys(Api) as OperationName[]).filter((name) => !notServed.includes(name));
     expect([...readOps].sort()).toEqual(expected.sort());
