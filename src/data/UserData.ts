@@ -3,15 +3,16 @@ import { callApi } from '#/http/Api';
 import { platform } from '#/platform';
 import { NO_FIX, type LocationFix } from '#/platform/location';
 import type { PreferencesStore } from '#/platform/preferences';
+import { StoredKeys } from '#/platform/storedKeys';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { Userinfo } from '#/entry/Userinfo';
 
-export const USERINFO_KEY = 'userinfo';
+const stored = StoredKeys.userinfo;
 
 /** The profile as stored: the token stays in the secure store, never in the preferences. */
-function storedForm(profile: Userinfo): string {
-  return JSON.stringify(Userinfo.toJson({ ...profile, token: null }));
+function storedForm(profile: Userinfo): Userinfo {
+  return { ...profile, token: null };
 }
 
 /** The login state, the passenger's profile and the last known position. */
@@ -35,27 +36,19 @@ export class UserData extends ChangeNotifier {
   }
 
   private async restoreLogin() {
-    const stored = await this.prefs.getString(USERINFO_KEY);
-    if (stored === null) return;
-    let profile: Userinfo;
-    try {
-      profile = Userinfo.fromJson(JSON.parse(stored));
-    } catch (error) {
-      // A damaged profile must not break every later start: forget it and go on logged out.
-      log('登录缓存数据损坏，已清除：', error);
-      await this.prefs.remove(USERINFO_KEY);
-      return;
-    }
+    // A damaged profile reads as none (and is forgotten): start-up goes on logged out.
+    const profile = await stored.read(this.prefs);
+    if (profile === null) return;
     let token = await platform.tokenStore.getToken();
     if (token === null && profile.token) {
       // Profiles stored by older versions carried the token; move it to the secure store.
       token = profile.token;
       await platform.tokenStore.setToken(token);
-      await this.prefs.setString(USERINFO_KEY, storedForm(profile));
+      await stored.write(this.prefs, storedForm(profile));
     }
     this.profile = { ...profile, token: token ?? '' };
     this.isLogin = true;
-    log('登录缓存数据', '-'.repeat(114), storedForm(this.profile));
+    log('登录缓存数据', '-'.repeat(114), JSON.stringify(Userinfo.toJson(storedForm(this.profile))));
   }
 
   /** Checks the stored login with the backend. */
@@ -81,7 +74,7 @@ export class UserData extends ChangeNotifier {
 
   /** Forgets the stored login; the profile stays in memory, only the flag says nobody is logged in. */
   async logout(): Promise<void> {
-    await this.prefs.remove(USERINFO_KEY);
+    await stored.remove(this.prefs);
     await platform.tokenStore.removeToken();
     this.isLogin = false;
     this.notifyListeners();
@@ -92,7 +85,7 @@ export class UserData extends ChangeNotifier {
    * secure store and in the profile.
    */
   async saveLogin(profile: Userinfo, token: string): Promise<void> {
-    await this.prefs.setString(USERINFO_KEY, storedForm(profile));
+    await stored.write(this.prefs, storedForm(profile));
     this.login();
     await platform.tokenStore.setToken(token);
     await this.updateuserinfo({ ...profile, token });
@@ -104,7 +97,7 @@ export class UserData extends ChangeNotifier {
   }
 
   async savechange(): Promise<void> {
-    await this.prefs.setString(USERINFO_KEY, storedForm(this.profile));
+    await stored.write(this.prefs, storedForm(this.profile));
   }
 
   setusername(name: string): void {

@@ -1,5 +1,6 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { PreferencesStore } from './preferences';
+import { StoredKeys } from './storedKeys';
 
 /** Where the login token lives: the Keychain/Keystore on phones. */
 export interface TokenStore {
@@ -8,7 +9,7 @@ export interface TokenStore {
   removeToken(): Promise<void>;
 }
 
-export const TOKEN_KEY = 'token';
+const TOKEN_KEY = StoredKeys.token.key;
 
 /** Keychain (iOS) / Keystore-backed storage (Android). */
 export class NativeTokenStore implements TokenStore {

@@ -1,13 +1,15 @@
 import { config } from '#/config';
 import { WebPages } from '#/ui/WebPages';
 import { platform } from '#/platform';
+import { StoredKeys } from '#/platform/storedKeys';
 import { log } from '#/utils/log';
 import { showModal } from './modal';
 import { NavigatorUtils } from './NavigatorUtils';
 import './ProtocolModel.css';
 
-/** The stored answer: true once the passenger agreed (the key is spelled so on every phone). */
-export const CONSENT_KEY = 'umengargee';
+/** The stored answer: true once the passenger agreed. */
+export const CONSENT_KEY = StoredKeys.umengargee.key;
+const consent = StoredKeys.umengargee;
 
 type Answer = 'agree' | 'refuse' | 'userPolicy' | 'privacyPolicy';
 
@@ -85,7 +87,7 @@ export function startAnalytics(): void {
 /** Starts the analytics service when the passenger agreed on an earlier start. */
 export async function initumeng(): Promise<void> {
   try {
-    if ((await platform.preferences.getBool(CONSENT_KEY)) === true) startAnalytics();
+    if ((await consent.read(platform.preferences)) === true) startAnalytics();
   } catch (error) {
     log('读取同意状态失败：', error);
   }
@@ -100,7 +102,7 @@ export async function initDialog(): Promise<void> {
   try {
     const prefs = platform.preferences;
     await prefs.reload();
-    if ((await prefs.getBool(CONSENT_KEY)) === true) {
+    if ((await consent.read(prefs)) === true) {
       startAnalytics();
       agreed = true;
     } else {
@@ -117,7 +119,7 @@ export async function initDialog(): Promise<void> {
   }
   log('同意协议+++');
   try {
-    await platform.preferences.setBool(CONSENT_KEY, true);
+    await consent.write(platform.preferences, true);
   } catch (error) {
     log('保存同意状态失败：', error);
   }

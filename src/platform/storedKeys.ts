@@ -1,0 +1,102 @@
+/**
+ * Every key the app keeps in the phone's preferences, with how its value is written and how it
+ * is read back. A damaged value never breaks the app: each key says what it then reads as, and
+ * the entries of a history list are read one by one, so one bad entry costs only itself. Every
+ * reader and writer of the preferences goes through this table.
+ */
+import { SearchRes } from '#/entry/BusRecords';
+import type { RecordCodec } from '#/entry/codec';
+import { Amapplan, Amappoi } from '#/entry/PlanRecords';
+import { Userinfo } from '#/entry/Userinfo';
+import { log } from '#/utils/log';
+import type { PreferencesStore } from './preferences';
+
+/** One stored key: its name, and how its value is read and written. */
+export interface StoredKey<T> {
+  readonly key: string;
+  /** The value, or null when the key is absent or its value is damaged. */
+  read(store: PreferencesStore): Promise<T | null>;
+  write(store: PreferencesStore, value: T): Promise<void>;
+  remove(store: PreferencesStore): Promise<void>;
+}
+
+/** A flag; anything but "true" or "false" reads as absent. */
+function flag(key: string): StoredKey<boolean> {
+  return {
+    key,
+    read: (store) => store.getBool(key),
+    write: (store, value) => store.setBool(key, value),
+    remove: (store) => store.remove(key),
+  };
+}
+
+/**
+ * One record as JSON text. A value that is not JSON or does not fit the record reads as absent
+ * and is removed, with a log line, so that it cannot fail every later start.
+ */
+function jsonRecord<T>(key: string, codec: RecordCodec<T>, damagedLine: string): StoredKey<T> {
+  return {
+    key,
+    async read(store) {
+      const text = await store.getString(key);
+      if (text === null) return null;
+      try {
+        return codec.fromJson(JSON.parse(text));
+      } catch (error) {
+        log(damagedLine, error);
+        await store.remove(key);
+        return null;
+      }
+    },
+    write: (store, value) => store.setString(key, JSON.stringify(codec.toJson(value))),
+    remove: (store) => store.remove(key),
+  };
+}
+
+/**
+ * A list of records, each the JSON text of one record with the keys in the record's order,
+ * newest first. A value that is not a list of texts reads as absent; an entry that is not JSON
+ * or does not fit its record is left out with a log line, and the others still read.
+ */
+function recordList<T>(key: string, codec: RecordCodec<T>): StoredKey<T[]> {
+  return {
+    key,
+    async read(store) {
+      const texts = await store.getStringList(key);
+      if (texts === null) return null;
+      const entries: T[] = [];
+      for (const text of texts) {
+        try {
+          entries.push(codec.fromJson(JSON.parse(text)));
+        } catch (error) {
+          log(`${key} 中的记录已损坏，已跳过：`, text, error);
+        }
+      }
+      return entries;
+    },
+    write: (store, value) =>
+      store.setStringList(
+        key,
+        value.map((entry) => JSON.stringify(codec.toJson(entry))),
+      ),
+    remove: (store) => store.remove(key),
+  };
+}
+
+export const StoredKeys = {
+  /**
+   * The login token. It lives in the secure store (Keychain / Keystore) on phones; the web build
+   * has none and keeps it under this key in the preferences (see secureStore.ts).
+   */
+  token: { key: 'token' },
+  /** The passenger's profile, without the token (which stays in the secure store). */
+  userinfo: jsonRecord('userinfo', Userinfo, '登录缓存数据损坏，已清除：'),
+  /** True once the passenger agreed to the agreements (spelled so on every phone). */
+  umengargee: flag('umengargee'),
+  /** The line and station search history: the results the passenger opened. */
+  keywordhistory: recordList('keywordhistory', SearchRes),
+  /** The trip history of the plan page. */
+  amapplan: recordList('amapplan', Amapplan),
+  /** The place history of the place search. */
+  amappoi: recordList('amappoi', Amappoi),
+} as const;
