@@ -27,6 +27,7 @@ import { checkNonce } from './nonce.js';
 import { busRoutes } from './routes/bus.js';
 import { contentRoutes } from './routes/content.js';
 import { controlRoutes } from './routes/control.js';
+import { planRoutes } from './routes/plan.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
 import { tileRoutes } from './routes/tiles.js';
 import { UPLOAD_LIMIT, uploadRoutes } from './routes/upload.js';
@@ -168,6 +169,7 @@ async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<Fasti
   });
 
   busRoutes(app, deps);
+  planRoutes(app, deps);
   userRoutes(app, deps);
   contentRoutes(app, deps);
   uploadRoutes(app, deps);
