@@ -165,6 +165,10 @@ function candidates(ix: PlannerIndex, req: PlanRequest, allowed: Uint8Array): Pl
     run(radius, radius, cheap);
   }
 
+  // Where the stops within the radius have no bus at this hour (a corner served by night lines
+  // only), a longer walk to a line that runs is better than no plan.
+  if (found.size === 0) run(2 * radius, radius, allowed);
+
   // Without a line of one of the best plans, the router finds the next best way.
   const best = [...found.values()].sort(byTime).slice(0, 3);
   const tried = new Set<number>();
