@@ -74,12 +74,23 @@ describe('amap/busWay', () => {
   });
 
   it('plans later departures for a later time', async () => {
-    const early = await busWay({ origin: from, destination: to, datetime: '2026-12-21 08:30:00' });
-    const late = await busWay({ origin: from, destination: to, datetime: '2026-12-21 17:00:00' });
-    const tip = (r: Json) =>
-      r.json.result.transits[0].segments.find((x: Json) => x.bus).bus.buslines[0].bus_time_tips as string;
-    expect(tip(early)).toMatch(/08:[3-5]\d/);
-    expect(tip(late)).toMatch(/17:[0-2]\d/);
+    // Every time the tips name (the bus and the one after it) falls in the two hours after the
+    // requested time.
+    const times = async (datetime: string) => {
+      const r = await busWay({ origin: from, destination: to, datetime });
+      const tips = (r.json.result.transits as Json[]).flatMap((t) =>
+        (t.segments as Json[]).flatMap((x) =>
+          x.bus ? x.bus.buslines.map((l: Json) => l.bus_time_tips) : [],
+        ),
+      ) as string[];
+      return tips.flatMap((tip) => tip.match(/\d\d:\d\d/g) ?? []);
+    };
+    const early = await times('2026-12-21 08:30:00');
+    const late = await times('2026-12-21 17:00:00');
+    expect(early.length).toBeGreaterThan(0);
+    expect(late.length).toBeGreaterThan(0);
+    expect(early.every((t) => t >= '08:30' && t < '10:30')).toBe(true);
+    expect(late.every((t) => t >= '17:00' && t < '19:00')).toBe(true);
   });
 
   it.each([
