@@ -28,6 +28,7 @@ import { busRoutes } from './routes/bus.js';
 import { contentRoutes } from './routes/content.js';
 import { controlRoutes } from './routes/control.js';
 import { searchRoutes } from './routes/search.js';
+import { planRoutes } from './routes/plan.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
 import { tileRoutes } from './routes/tiles.js';
 import { UPLOAD_LIMIT, uploadRoutes } from './routes/upload.js';
@@ -171,6 +172,7 @@ async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<Fasti
 
   busRoutes(app, deps);
   searchRoutes(app, deps);
+  planRoutes(app, deps);
   userRoutes(app, deps);
   contentRoutes(app, deps);
   uploadRoutes(app, deps);

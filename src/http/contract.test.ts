@@ -22,7 +22,7 @@ import {
   Stations,
 } from '#/entry/BusRecords';
 import { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
-import { Amappoi } from '#/entry/PlanRecords';
+import { AmapBusPath, Amappoi } from '#/entry/PlanRecords';
 import { platform } from '#/platform';
 import type { FakeImagePicker } from '#/platform/imagePicker';
 import { Api, ApiResults, type OperationName } from './Api';
@@ -277,11 +277,58 @@ describe('stand-in contract: account and favourites', () => {
   });
 });
 
+/** Two stops across the city from each other, as the app writes positions. */
+function acrossTheCity(): [string, string] {
+  const byLon = [...standin.network.stops].sort((a, b) => a.lonA - b.lonA);
+  const last = byLon[byLon.length - 1];
+  return [`${byLon[0].lonA},${byLon[0].latA}`, `${last.lonA},${last.latA}`];
+}
+
+async function plans(from: string, to: string, datetime: string, strategy: string): Promise<AmapBusPath> {
+  const envelope = (await Api.busWay(to, from, datetime, strategy)).data as {
+    success?: boolean;
+    result?: unknown;
+  };
+  expect(envelope.success).toBe(true);
+  const path = AmapBusPath.fromJson(envelope.result);
+  expect(AmapBusPath.fromJson(AmapBusPath.toJson(path))).toEqual(path);
+  return path;
+}
+
+describe('stand-in contract: trip plans', () => {
+  it.each(['0', '1', '2', '3', '4'])('decodes the plans of strategy %s', async (strategy) => {
+    const [origin, destination] = acrossTheCity();
+    const path = await plans(origin, destination, '2026-12-21 08:30:00', strategy);
+    expect(path.transits?.length).toBeGreaterThan(0);
+    for (const t of path.transits ?? []) {
+      expect(Number(t.cost?.duration)).toBeGreaterThan(0);
+      expect(t.walking_distance).toMatch(/^\d+$/);
+      const bus = (t.segments ?? []).flatMap((s) => (s.bus ? [s.bus] : []));
+      expect(bus.length).toBeGreaterThan(0);
+      for (const line of bus.flatMap((b) => b.buslines ?? [])) {
+        expect(line.name).toContain('--');
+        expect(line.departure_stop?.name && line.arrival_stop?.name).toBeTruthy();
+        expect(line.via_stops?.length).toBe(Number(line.via_num));
+        expect(Number(line.cost?.duration)).toBeGreaterThan(0);
+      }
+    }
+    expect(path.transits?.some((t) => t.segments?.some((s) => s.bus?.vehicle_info?.stationsId))).toBe(true);
+  });
+
+  it('decodes a plan of walking only, and an empty reply before the first bus', async () => {
+    const [origin, destination] = acrossTheCity();
+    const [lon, lat] = origin.split(',').map(Number);
+    const near = `${lon + 0.003},${lat}`;
+    const walk = await plans(origin, near, '2026-12-21 08:30:00', '0');
+    expect(walk.transits).toHaveLength(1);
+    expect(walk.transits?.[0].segments?.map((s) => [s.walking !== null, s.bus])).toEqual([[true, null]]);
+    const none = await plans(origin, destination, '2026-12-21 03:00:00', '0');
+    expect(none.transits).toEqual([]);
+  });
+});
+
 describe('stand-in contract: declared results', () => {
-  // Served by the backend's map relay, which the stand-in does not serve yet.
-  const notServed: OperationName[] = ['busWay'];
   it('read every reply of the operations above by what each operation declares', () => {
-    const expected = (Object.keys(Api) as OperationName[]).filter((name) => !notServed.includes(name));
-    expect([...readOps].sort()).toEqual(expected.sort());
+    expect([...readOps].sort()).toEqual(Object.keys(Api).sort());
   });
 });
