@@ -82,3 +82,13 @@ export function FavStar(props: FavImgProps) {
   const user = useUserData();
   return user.isLogin ? <FavImg {...props} /> : <FakeFavImg />;
 }
+
+/** The end of a line card with a favourite star: a thin upright divider, then the star. */
+export function FavStarEnd(props: FavImgProps) {
+  return (
+    <>
+      <span className="line-card__divider" aria-hidden="true" />
+      <FavStar {...props} />
+    </>
+  );
+}

@@ -9,7 +9,9 @@ import { type AppExit, FakeAppExit, SystemAppExit } from './appExit';
 import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from './cacheDir';
 import { currentPlatform, type DevicePlatform } from './device';
 import { CameraImagePicker, FakeImagePicker, type ImagePicker } from './imagePicker';
-import { DeviceLocationService, FakeLocationService, type LocationService } from './location';
+import { FakeLocationService, type LocationService } from './location';
+import { NativeLocationService } from './locationNative';
+import { WebLocationService } from './locationWeb';
 import { LeafletMapViewFactory } from './leafletMapViewFactory';
 import { FakeMapViewFactory, type MapViewFactory } from './mapView';
 import { BuildPackageInfo, FakePackageInfo, type PackageInfo } from './packageInfo';
@@ -41,7 +43,7 @@ function realPlatform(): Platform {
     device,
     preferences,
     tokenStore: native ? new NativeTokenStore() : new PreferencesTokenStore(preferences),
-    location: new DeviceLocationService(native),
+    location: native ? new NativeLocationService() : new WebLocationService(),
     analytics: new RecordingAnalytics(),
     push: new NoPushService(),
     imagePicker: new CameraImagePicker(),

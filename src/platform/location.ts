@@ -1,4 +1,3 @@
-import { Geolocation } from '@capacitor/geolocation';
 import gcoord from 'gcoord';
 
 /** The permission states the pages tell apart. */
@@ -38,14 +37,28 @@ export function wgs84ToAmap(latitude: number, longitude: number): { latitude: nu
   return { latitude: lat, longitude: lng };
 }
 
-/** Capacitor Geolocation on phones; the browser's geolocation in the web build. */
-export class DeviceLocationService implements LocationService {
+/** A position as the device reports it: WGS-84, with its accuracy and time. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  time: number;
+}
+
+/**
+ * What both device adapters share: the service's privacy calls, its start, and the conversion of
+ * the device's WGS-84 fix into AMap coordinates. The service gives no fix before its privacy
+ * calls (the app makes them at start).
+ */
+export abstract class DeviceLocationService implements LocationService {
   private ready: Promise<void> | null = null;
   private privacyShown = false;
   private privacyAgreed = false;
-  private permissionStatus: Promise<PermissionStatus> | null = null;
 
-  constructor(private readonly native: boolean) {}
+  abstract checkPermission(): Promise<PermissionState>;
+  abstract requestPermission(): Promise<PermissionState>;
+  /** One single-shot, battery-saving fix from the device; rejects when there is none. */
+  protected abstract devicePosition(): Promise<DevicePosition>;
 
   updatePrivacyShow() {
     this.privacyShown = true;
@@ -58,68 +71,14 @@ export class DeviceLocationService implements LocationService {
     return this.ready;
   }
 
-  async checkPermission(): Promise<PermissionState> {
-    if (this.native) {
-      const status = await Geolocation.checkPermissions();
-      return status.location === 'granted' ? 'granted' : 'denied';
-    }
-    const state = await this.browserState();
-    return state === 'prompt' ? 'denied' : state;
-  }
-
-  async requestPermission(): Promise<PermissionState> {
-    if (this.native) {
-      const status = await Geolocation.requestPermissions({ permissions: ['location'] });
-      if (status.location === 'granted') return 'granted';
-      // After a refusal the system no longer asks; treat that as permanent.
-      return status.location === 'denied' ? 'permanentlyDenied' : 'denied';
-    }
-    const state = await this.browserState();
-    if (state !== 'prompt') return state;
-    // The browser asks when a position is first wanted.
-    return new Promise<PermissionState>((resolve) => {
-      navigator.geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'permanentlyDenied' : 'granted'),
-        { timeout: 10000, maximumAge: 60000 },
-      );
-    });
-  }
-
   async getFix(): Promise<LocationFix> {
-    if (!this.privacyShown || !this.privacyAgreed) {
-      // The service refuses to work before its privacy calls; the app makes them at start.
-      return NO_FIX;
-    }
+    if (!this.privacyShown || !this.privacyAgreed) return NO_FIX;
     try {
-      const position = this.native
-        ? await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 })
-        : await new Promise<GeolocationPosition>((resolve, reject) =>
-            navigator.geolocation.getCurrentPosition(resolve, reject, {
-              enableHighAccuracy: false,
-              timeout: 10000,
-              maximumAge: 0,
-            }),
-          );
-      const { latitude, longitude } = wgs84ToAmap(position.coords.latitude, position.coords.longitude);
-      return { latitude, longitude, accuracy: position.coords.accuracy, time: position.timestamp };
+      const position = await this.devicePosition();
+      const { latitude, longitude } = wgs84ToAmap(position.latitude, position.longitude);
+      return { latitude, longitude, accuracy: position.accuracy, time: position.time };
     } catch {
       return NO_FIX;
-    }
-  }
-
-  private async browserState(): Promise<PermissionState | 'prompt'> {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return 'restricted';
-    try {
-      // The status object follows the permission as it changes; one query serves every check.
-      this.permissionStatus ??= navigator.permissions.query({ name: 'geolocation' });
-      const status = await this.permissionStatus;
-      if (status.state === 'granted') return 'granted';
-      if (status.state === 'denied') return 'permanentlyDenied';
-      return 'prompt';
-    } catch {
-      this.permissionStatus = null;
-      return 'prompt';
     }
   }
 }

@@ -18,8 +18,7 @@ function page(squares: BusInfoSquare[]) {
   const texts = shown.map((square) => {
     const view = squareView(square);
     if (view.kind === 'waiting') return '等待发车';
-    if (view.kind === 'arrived') return '已到站';
-    if (view.kind === 'entering') return '即将进站';
+    if (view.kind === 'state') return view.text;
     return [`${view.stations}站`, view.minutes === null ? null : `约${view.minutes}分钟`, view.distance]
       .filter(Boolean)
       .join(' ');

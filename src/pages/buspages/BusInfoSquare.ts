@@ -95,8 +95,8 @@ export function buildSquares(
 /** What one square (or bus-list row) says about its bus. */
 export type SquareView =
   | { kind: 'waiting' }
-  | { kind: 'arrived' }
-  | { kind: 'entering' }
+  /** The bus is at the station or about to enter it: the square says so in words. */
+  | { kind: 'state'; text: '已到站' | '即将进站' }
   | {
       kind: 'coming';
       /** Stations still to go. */
@@ -120,8 +120,8 @@ export function wholeMinutes(minutes: number): number | null {
 
 export function squareView(square: BusInfoSquare): SquareView {
   if (square.stationcount < 0) return { kind: 'waiting' };
-  if (square.stationcount === 0 && square.inOutFlag === ARRIVED) return { kind: 'arrived' };
-  if (square.stationcount === 0 && square.inOutFlag === ENTERING) return { kind: 'entering' };
+  if (square.stationcount === 0 && square.inOutFlag === ARRIVED) return { kind: 'state', text: '已到站' };
+  if (square.stationcount === 0 && square.inOutFlag === ENTERING) return { kind: 'state', text: '即将进站' };
   return {
     kind: 'coming',
     // A bus standing at an earlier station is that many stations away; one on its way to a
@@ -150,10 +150,8 @@ export function busRowText(square: BusInfoSquare): string {
   switch (view.kind) {
     case 'waiting':
       return '等待发车';
-    case 'arrived':
-      return '已到站';
-    case 'entering':
-      return '即将进站';
+    case 'state':
+      return view.text;
     case 'coming':
       return view.minutes === null
         ? `${view.stations}站 · ${view.distance}`

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { FavStar } from '#/components/FavImg';
+import { FavStarEnd } from '#/components/FavImg';
 import type { BusRouter } from '#/entry/BusRecords';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TapArea } from '#/components/TapArea';
@@ -62,8 +62,7 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
           {timeMile && <span className="line-card__timemile">{timeMile}</span>}
         </div>
       </TapArea>
-      <span className="line-card__divider" aria-hidden="true" />
-      <FavStar
+      <FavStarEnd
         routeCode={router.routecode ?? ''}
         serviceCode={router.servicecode ?? ''}
         routeName={router.routename ?? ''}

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { FavStar } from '#/components/FavImg';
+import { FavStarEnd } from '#/components/FavImg';
 import { useHolders } from '#/data/holders';
 import { type Favbus, RouteService } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
@@ -77,8 +77,7 @@ export function StationBusDetailsFav({ fav }: { fav: Favbus }) {
           {timeMile && <span className="router-card__timemile">{timeMile}</span>}
         </div>
       </TapArea>
-      <span className="line-card__divider" aria-hidden="true" />
-      <FavStar
+      <FavStarEnd
         routeCode={fav.routeCode ?? ''}
         serviceCode={fav.serviceCode ?? ''}
         routeName={fav.routeName ?? ''}

@@ -50,10 +50,8 @@ export function BusSquare({ square }: { square: BusInfoSquare }) {
   switch (view.kind) {
     case 'waiting':
       return <Waiting />;
-    case 'arrived':
-      return <p className="bus-square bus-square--state">已到站</p>;
-    case 'entering':
-      return <p className="bus-square bus-square--state">即将进站</p>;
+    case 'state':
+      return <p className="bus-square bus-square--state">{view.text}</p>;
     case 'coming':
       return (
         <div className="bus-square">

@@ -64,10 +64,8 @@ export function maplabeltext(square: BusInfoSquare | null): string {
   switch (view.kind) {
     case 'waiting':
       return '';
-    case 'arrived':
-      return '已到站';
-    case 'entering':
-      return '即将进站';
+    case 'state':
+      return view.text;
     case 'coming':
       return view.minutes === null
         ? `  ${view.stations}站  `
