@@ -65,7 +65,7 @@ describe('line and station search page', () => {
     await user.type(box, '12');
     await user.click(screen.getByRole('heading', { name: '搜索历史' }));
     expect(search).toHaveBeenCalledWith('12');
-    expect(await screen.findByRole('status')).toHaveTextContent('搜索中...');
+    expect(await screen.findByRole('status', { name: '搜索中' })).toBeInTheDocument();
     expect(screen.queryByText('未找到相关线路或站点')).toBeNull();
 
     answer(ok([{ routeCode: '10012', name: '12路', stationsId: 0, type: 1 }]));

@@ -15,18 +15,21 @@ export interface HomeSearchPageProps {
 
 export const HINT = '输入线路或站点搜索';
 
-/** What the passenger is told above the list about the search of the text in the box. */
+/**
+ * What the passenger is told about the search of the text in the box: a spinner inside the box
+ * while it is on its way (inside, so that the list does not move under a finger), a line above
+ * the list when it found nothing or failed.
+ */
+function SearchSpinner({ model }: { model: HomeSearchModel }) {
+  if (model.searchStatus !== 'loading') return null;
+  return <span className="search-box__spinner" role="status" aria-label="搜索中" />;
+}
+
 function SearchStatusLine({ model }: { model: HomeSearchModel }) {
   switch (model.searchStatus) {
     case 'none':
-      return null;
     case 'loading':
-      return (
-        <div className="search-status" role="status">
-          <span className="search-status__spinner" aria-hidden="true" />
-          <span>搜索中...</span>
-        </div>
-      );
+      return null;
     case 'nothing':
       return (
         <div className="search-status" role="status">
@@ -132,6 +135,7 @@ export default function HomeSearchPage({ text }: HomeSearchPageProps) {
                 if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
               }}
             />
+            <SearchSpinner model={model} />
           </div>
         </div>
         <div className="search-page__list">

@@ -71,7 +71,7 @@ describe('line picker', () => {
     brief.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await user.type(box, '1');
     await user.click(searchButton);
-    expect(screen.getByRole('status')).toHaveTextContent('搜索中...');
+    expect(screen.getByRole('status', { name: '搜索中' })).toBeInTheDocument();
     await user.type(box, '2');
     answer(ok([line('1路', '10001')]));
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());

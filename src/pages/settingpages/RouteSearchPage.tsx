@@ -65,18 +65,14 @@ export default function RouteSearchPage({ onChosen }: RouteSearchPageProps) {
               spellCheck={false}
               onChange={(event) => model.setText(event.target.value)}
             />
+            {/* Inside the box, so that the list does not move under a finger. */}
+            {model.loading && <span className="search-box__spinner" role="status" aria-label="搜索中" />}
           </div>
           <button type="submit" className="search-box-bar__button">
             搜索
           </button>
         </form>
         <div className="search-page__list">
-          {model.loading && (
-            <div className="search-status" role="status">
-              <span className="search-status__spinner" aria-hidden="true" />
-              <span>搜索中...</span>
-            </div>
-          )}
           {model.results.length === 0 ? (
             !model.loading && <p className="search-empty">输入线路编号以搜索</p>
           ) : (
