@@ -20,8 +20,9 @@ export class RouteSearchModel extends ChangeNotifier {
   private seq = 0;
   private chosen = false;
 
-  setText(value: string): void {
-    this.text = cut(value);
+  /** A change of the box; what an input method is still composing is not cut short. */
+  setText(value: string, composing = false): void {
+    this.text = composing ? value : cut(value);
     this.notifyListeners();
   }
 

@@ -63,7 +63,11 @@ export default function RouteSearchPage({ onChosen }: RouteSearchPageProps) {
               autoComplete="off"
               autoCorrect="off"
               spellCheck={false}
-              onChange={(event) => model.setText(event.target.value)}
+              onChange={(event) => {
+                const native = event.nativeEvent as Partial<InputEvent>;
+                model.setText(event.target.value, native.isComposing === true);
+              }}
+              onCompositionEnd={(event) => model.setText(event.currentTarget.value)}
             />
             {/* Inside the box, so that the list does not move under a finger. */}
             {model.loading && <span className="search-box__spinner" role="status" aria-label="搜索中" />}
