@@ -42,6 +42,21 @@ describe('DelayUtils', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it('drops a pending search without stopping a live refresh that took the slot over', () => {
+    const search = vi.fn();
+    const refresh = vi.fn();
+    DelayUtils.searchDelay(search);
+    DelayUtils.searchcancel();
+    vi.advanceTimersByTime(2000);
+    expect(search).not.toHaveBeenCalled();
+    DelayUtils.searchDelay(search);
+    DelayUtils.truerefresh(refresh, 10);
+    DelayUtils.searchcancel();
+    vi.advanceTimersByTime(10000);
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(search).not.toHaveBeenCalled();
+  });
+
   it('replaces the home refresh on every start and keeps the slots apart', () => {
     const first = vi.fn();
     const second = vi.fn();

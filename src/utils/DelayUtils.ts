@@ -5,7 +5,7 @@
  * Starting a timer in a slot stops the one before, which is how the line map takes over the
  * line page's refresh while it is open.
  */
-type Handle = { kind: 'timeout' | 'interval'; id: ReturnType<typeof setTimeout> };
+type Handle = { kind: 'timeout' | 'interval'; id: ReturnType<typeof setTimeout>; search?: true };
 
 const slots: { live: Handle | null; home: Handle | null; count: Handle | null } = {
   live: null,
@@ -32,6 +32,7 @@ export const DelayUtils = {
     stop('live');
     const handle: Handle = {
       kind: 'timeout',
+      search: true,
       id: setTimeout(() => {
         if (slots.live === handle) slots.live = null;
         callback();
@@ -45,6 +46,13 @@ export const DelayUtils = {
   },
   cancel() {
     stop('live');
+  },
+  /**
+   * Drops the pending search, if the live slot holds one; a live refresh that took the slot
+   * over (the line page opened from the search) keeps running.
+   */
+  searchcancel() {
+    if (slots.live?.search) stop('live');
   },
   /** Runs callback every 10 seconds in the home slot. */
   homerefresh(callback: () => void) {

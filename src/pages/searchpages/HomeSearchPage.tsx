@@ -1,11 +1,161 @@
-import { PlaceholderPage } from '#/components/PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import { AppPage, asset } from '#/components/AppPage';
+import { useHolders } from '#/data/holders';
+import { showConfirmDialog } from '#/ui/dialogs';
+import { useNotifier } from '#/utils/ChangeNotifier';
 import type { TextValue } from '#/utils/TextValue';
+import { HomeSearchModel } from './HomeSearchModel';
+import { SearchHitRow } from './SearchHitRow';
+import './search.css';
 
 export interface HomeSearchPageProps {
   /** The search box text of the page that opened this one; emptied when this page opens. */
   text: TextValue;
 }
 
-export default function HomeSearchPage(_props: HomeSearchPageProps) {
-  return <PlaceholderPage title="Kelvari" />;
+export const HINT = '输入线路或站点搜索';
+
+/**
+ * What the passenger is told about the search of the text in the box: a spinner inside the box
+ * while it is on its way (inside, so that the list does not move under a finger), a line above
+ * the list when it found nothing or failed.
+ */
+function SearchSpinner({ model }: { model: HomeSearchModel }) {
+  if (model.searchStatus !== 'loading') return null;
+  return <span className="search-box__spinner" role="status" aria-label="搜索中" />;
+}
+
+function SearchStatusLine({ model }: { model: HomeSearchModel }) {
+  switch (model.searchStatus) {
+    case 'none':
+    case 'loading':
+      return null;
+    case 'nothing':
+      return (
+        <div className="search-status" role="status">
+          未找到相关线路或站点
+        </div>
+      );
+    case 'failed':
+      return (
+        <div className="search-status" role="status">
+          搜索失败，请检查网络后重试
+        </div>
+      );
+  }
+}
+
+/** The keyword history, read anew from the preferences each time it is drawn. */
+function HistoryView({ model }: { model: HomeSearchModel }) {
+  useEffect(() => {
+    void model.loadHistory();
+  }, [model]);
+
+  const clear = () =>
+    void showConfirmDialog({
+      title: '删除历史',
+      content: '确认清空搜索历史记录吗？',
+      onConfirm: () => void model.clearHistory(),
+    });
+
+  return (
+    <section aria-labelledby="search-history-title">
+      <div className="search-history__head">
+        <h2 className="search-history__title" id="search-history-title">
+          搜索历史
+        </h2>
+        <button type="button" className="search-history__clear" aria-label="删除历史" onClick={clear}>
+          <img src={asset('按钮图标---删除.png')} alt="" width={18} height={18} />
+        </button>
+      </div>
+      <ul className="search-hits" aria-label="搜索历史">
+        {model.history.map((entry, index) => (
+          <SearchHitRow
+            key={`${index}-${entry.name}`}
+            hit={entry}
+            end="箭头_左上.png"
+            className="search-hit__tap--history"
+            onTap={() => model.tap(entry, true)}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The line and station search: a keyword finds lines and stations; the opened ones are remembered. */
+export default function HomeSearchPage({ text }: HomeSearchPageProps) {
+  const { user } = useHolders();
+  const [model] = useState(() => new HomeSearchModel(text, user));
+  useNotifier(model);
+  useNotifier(text);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    model.open();
+    // The keyboard comes up with the page.
+    const focus = requestAnimationFrame(() => field.current?.focus());
+    return () => {
+      cancelAnimationFrame(focus);
+      model.dispose();
+    };
+  }, [model]);
+
+  /** A tap outside a control takes the focus from the box (the keyboard goes away). */
+  const dropFocus = (event: React.MouseEvent) => {
+    const box = field.current;
+    if (box && document.activeElement === box && event.target !== box) box.blur();
+  };
+
+  return (
+    <AppPage title="Kelvari" scroll={false} contentClassName="search-page">
+      <div className="search-page__body" onClick={dropFocus}>
+        <div className="search-box-bar">
+          <div className="search-box">
+            <input
+              ref={field}
+              className="search-box__field"
+              type="text"
+              value={text.text}
+              placeholder={HINT}
+              aria-label={HINT}
+              enterKeyHint="search"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              onChange={(event) => {
+                const native = event.nativeEvent as Partial<InputEvent>;
+                model.input(event.target.value, native.isComposing === true);
+              }}
+              onCompositionStart={() => model.compositionStart()}
+              onCompositionEnd={(event) => model.compositionEnd(event.currentTarget.value)}
+              onBlur={() => model.blurred()}
+              onKeyDown={(event) => {
+                // The keyboard's search key puts the keyboard away, which searches.
+                if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+              }}
+            />
+            <SearchSpinner model={model} />
+          </div>
+        </div>
+        <div className="search-page__list">
+          <SearchStatusLine model={model} />
+          {model.results.length === 0 ? (
+            <HistoryView model={model} />
+          ) : (
+            <ul className="search-hits" aria-label="搜索结果">
+              {model.results.map((hit, index) => (
+                <SearchHitRow
+                  key={`${index}-${hit.type}-${hit.name}`}
+                  hit={hit}
+                  end="图标--path.png"
+                  onTap={() => model.tap(hit, false)}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      </div>
+    </AppPage>
+  );
 }
