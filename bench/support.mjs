@@ -3,6 +3,20 @@
 import { spawn } from 'node:child_process';
 import { root, run, startStandin, waitFor } from '../scripts/lib.mjs';
 
+/**
+ * The ports of the benchmarks, counted from BENCH_PORT_BASE (8900 by default), so that two runs
+ * with different bases can share a machine. Each benchmark takes its own block of ten:
+ * `npm run bench` from +0, `bench:size` from +20, `bench:lighthouse` from +40, the stand-in's own
+ * load benchmark from +60.
+ */
+export function benchPort(offset) {
+  const base = Number(process.env.BENCH_PORT_BASE ?? 8900);
+  if (!Number.isInteger(base) || base < 1024 || base > 65000) {
+    throw new Error(`BENCH_PORT_BASE must be a port number, not "${process.env.BENCH_PORT_BASE}"`);
+  }
+  return base + offset;
+}
+
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH; never a downloaded one. */
 export { findChromium } from '../e2e/support/chromium.ts';
 

@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import {
   appSettings,
   applySettings,
+  benchPort,
   buildApp,
   findChromium,
   startControlledStandin,
@@ -15,7 +16,7 @@ import {
 } from '../bench/support.mjs';
 import { root } from './lib.mjs';
 
-const outDir = join(root, 'dist-bench');
+const outDir = join(root, 'dist-bench', `size-${benchPort(20)}`);
 await buildApp(outDir);
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -23,11 +24,11 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const assets = join(outDir, 'assets');
 const allJs = readdirSync(assets).filter((f) => f.endsWith('.js'));
 
-const preview = await startPreview(outDir, 4990);
+const preview = await startPreview(outDir, benchPort(20));
 let standin;
 let browser;
 try {
-  standin = await startControlledStandin(8890, preview.origin);
+  standin = await startControlledStandin(benchPort(30), preview.origin);
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update'],

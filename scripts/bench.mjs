@@ -3,12 +3,18 @@
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { benchNearby, printNearby } from '../bench/nearby.mjs';
-import { buildApp, findChromium, startControlledStandin, startPreview } from '../bench/support.mjs';
+import {
+  benchPort,
+  buildApp,
+  findChromium,
+  startControlledStandin,
+  startPreview,
+} from '../bench/support.mjs';
 import { root } from './lib.mjs';
 
-const outDir = join(root, 'dist-bench');
-const STANDIN_PORT = 8970;
-const PREVIEW_PORT = 4997;
+const outDir = join(root, 'dist-bench', `nearby-${benchPort(0)}`);
+const PREVIEW_PORT = benchPort(0);
+const STANDIN_PORT = benchPort(10);
 
 await buildApp(outDir);
 const preview = await startPreview(outDir, PREVIEW_PORT);
