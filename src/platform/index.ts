@@ -8,7 +8,9 @@ import { type AnalyticsService, RecordingAnalytics } from './analytics';
 import { type AppExit, FakeAppExit, SystemAppExit } from './appExit';
 import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from './cacheDir';
 import { currentPlatform, type DevicePlatform } from './device';
-import { CameraImagePicker, FakeImagePicker, type ImagePicker } from './imagePicker';
+import { FakeImagePicker, type ImagePicker } from './imagePicker';
+import { NativeImagePicker } from './imagePickerNative';
+import { WebImagePicker } from './imagePickerWeb';
 import { DeviceLocationService, FakeLocationService, type LocationService } from './location';
 import { LeafletMapViewFactory } from './leafletMapViewFactory';
 import { FakeMapViewFactory, type MapViewFactory } from './mapView';
@@ -44,7 +46,7 @@ function realPlatform(): Platform {
     location: new DeviceLocationService(native),
     analytics: new RecordingAnalytics(),
     push: new NoPushService(),
-    imagePicker: new CameraImagePicker(),
+    imagePicker: native ? new NativeImagePicker() : new WebImagePicker(),
     packageInfo: new BuildPackageInfo(),
     urlLauncher: new SystemUrlLauncher(),
     appExit: new SystemAppExit(device === 'android'),
