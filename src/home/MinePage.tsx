@@ -39,7 +39,7 @@ export default function MinePage(_props: MinePageProps) {
   return (
     <AppPage title="我的" noBack contentClassName="mine-page">
       <div className="mine-page__body" onClick={dropKeyboardFocus}>
-        <header className="mine-header">
+        <div className="mine-header">
           {isLogin ? (
             <button
               type="button"
@@ -74,7 +74,7 @@ export default function MinePage(_props: MinePageProps) {
           >
             <span aria-hidden="true">›</span>
           </button>
-        </header>
+        </div>
         <h2 className="mine-section">常用功能</h2>
         <nav className="mine-functions" aria-label="常用功能">
           {functions.map(({ label, open }) => (
