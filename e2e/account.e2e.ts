@@ -246,11 +246,11 @@ test.describe('feedback and suggestions', () => {
     const [kept, ...more] = await standin.feedback();
     expect(more).toEqual([]);
     expect(kept).toMatchObject({ kind: 'feedback', message: '末班车提前了十分钟' });
-    const pictures = kept!.picUrl.split(',');
+    const pictures = kept.picUrl.split(',');
     expect(pictures).toHaveLength(2);
     // A camera photo of several megabytes goes up at most 1600 pixels on its long side.
-    expect(await storedPicture(pictures[0]!)).toMatchObject({ format: 'jpeg', width: 1600, height: 1200 });
-    expect(await storedPicture(pictures[1]!)).toMatchObject({ format: 'jpeg', width: 1200, height: 1600 });
+    expect(await storedPicture(pictures[0])).toMatchObject({ format: 'jpeg', width: 1600, height: 1200 });
+    expect(await storedPicture(pictures[1])).toMatchObject({ format: 'jpeg', width: 1200, height: 1600 });
     expect((await app.requestsTo('userAction/saveFeedback')).length).toBe(1);
   });
 
@@ -296,7 +296,7 @@ test.describe('feedback and suggestions', () => {
         type: 1,
       }),
     ]);
-    expect(kept[0]!.picUrl).toMatch(UPLOADED);
+    expect(kept[0].picUrl).toMatch(UPLOADED);
   });
 
   test('a suggestion about a line chosen in the line picker', async ({ app, standin }) => {
@@ -312,7 +312,7 @@ test.describe('feedback and suggestions', () => {
 
     // The stand-in's brief line list for "10" names the line the passenger taps first.
     const brief = await standin.call('POST', 'userAction/queryRoutesBrief?keyword=10&limit=10', {});
-    const first = (brief.result as { name: string; routeCode: string }[])[0]!;
+    const first = (brief.result as { name: string; routeCode: string }[])[0];
     await picker.getByPlaceholder('输入线路搜索').fill('10');
     await picker.getByRole('button', { name: '搜索' }).click();
     await picker.getByText(first.name, { exact: true }).first().click();

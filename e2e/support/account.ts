@@ -54,10 +54,10 @@ export async function starNearestLine(standin: StandIn, token: string) {
       filterNameState: true,
     })
   ).result as { records: { staionsId: number; stationsName: string }[] };
-  const station = stations.records[0]!;
+  const station = stations.records[0];
   const lines = (await standin.call('GET', 'route/getRouteServices', { stationsid: station.staionsId }))
     .result as { routecode: string; servicecode: string; routename: string }[];
-  const line = lines[0]!;
+  const line = lines[0];
   const added = await standin.call(
     'POST',
     'userRouteFavorite/add',
@@ -83,7 +83,7 @@ export async function seedCache(page: Page, files: { path: string; bytes: number
         store.createIndex('by_folder', 'folder');
       };
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('cannot open the cache'));
     });
     const tx = db.transaction('FileStorage', 'readwrite');
     const store = tx.objectStore('FileStorage');
@@ -117,7 +117,7 @@ export async function seedCache(page: Page, files: { path: string; bytes: number
     }
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('cannot fill the cache'));
     });
     db.close();
   }, files);
