@@ -20,6 +20,8 @@ export class SettingModel extends ChangeNotifier {
   waiting = false;
 
   private alive = true;
+  /** The measurement that counts: one started earlier (before a clearing) changes nothing. */
+  private measureSeq = 0;
 
   constructor(
     private readonly user: UserData,
@@ -44,12 +46,16 @@ export class SettingModel extends ChangeNotifier {
   }
 
   async getcachesize(): Promise<void> {
+    const seq = ++this.measureSeq;
+    let cache: CacheState;
     try {
-      this.cache = { kind: 'measured', bytes: await CacheUtil.total() };
+      cache = { kind: 'measured', bytes: await CacheUtil.total() };
     } catch (error) {
       log('缓存大小读取失败：', error);
-      this.cache = { kind: 'unreadable' };
+      cache = { kind: 'unreadable' };
     }
+    if (seq !== this.measureSeq) return;
+    this.cache = cache;
     this.changed();
   }
 
