@@ -104,6 +104,32 @@ test.describe('mine tab and profile', () => {
   });
 });
 
+for (const camera of [true, false]) {
+  test(`"拍照" opens ${camera ? 'the camera where the browser has one' : 'the file chooser where it has no camera'}`, async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript((hasCamera) => {
+      const devices = hasCamera ? [{ kind: 'videoinput', deviceId: 'rear', label: '', groupId: '' }] : [];
+      Object.defineProperty(navigator, 'mediaDevices', {
+        value: { enumerateDevices: () => Promise.resolve(devices) },
+      });
+    }, camera);
+    await app.loggedIn(PHONE);
+    await app.open();
+    await (await MineTab.open(app)).arrow(true).click();
+    const profile = new ProfileScreen(app);
+    await profile.avatarButton().click();
+    const chooser = page.waitForEvent('filechooser');
+    await sourceSheet(page).getByRole('button', { name: '拍照' }).click();
+    const input = (await chooser).element();
+    expect(await input.getAttribute('capture')).toBe(camera ? 'environment' : null);
+    expect(await input.getAttribute('accept')).toBe('image/*');
+    await (await chooser).setFiles(await cameraPhoto('IMG_0416.jpg', 1200, 900));
+    await expect(profile.avatar()).toHaveAttribute('src', UPLOADED);
+  });
+}
+
 test.describe('settings', () => {
   test('shows the number, the version and the cache, which only the dialog empties', async ({
     app,

@@ -72,8 +72,8 @@ export class WebImagePicker implements ImagePicker {
   private abandon: (() => void) | null = null;
 
   async pick(source: ImageSource, options?: PickOptions): Promise<PickedImage | null> {
-    this.camera ??= browserHasCamera();
-    const useCamera = source === 'camera' && (await this.camera);
+    // The album opens within the passenger's tap; only the camera waits for the device list.
+    const useCamera = source === 'camera' && (await (this.camera ??= browserHasCamera()));
     const file = await this.choose(useCamera);
     if (!file) return null;
     const jpeg = await toJpeg(file, pickLimits(options));
