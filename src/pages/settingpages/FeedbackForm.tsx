@@ -62,7 +62,7 @@ function LineRows({ model }: { model: FeedbackFormModel }) {
         <input
           className="form-row__field"
           placeholder="请填写车辆，非必填"
-          maxLength={20}
+          maxLength={50}
           value={model.vehicle}
           onChange={(event) => model.setVehicle(event.target.value)}
         />
