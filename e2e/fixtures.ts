@@ -48,6 +48,17 @@ export interface LoggedRequest {
   time?: string;
 }
 
+export interface StoredFeedback {
+  kind: 'feedback' | 'suggest';
+  userId: string;
+  message: string;
+  picUrl: string;
+  busName: string;
+  routeCode: string;
+  routeName: string;
+  type: number;
+}
+
 export interface LoginResult {
   phone: string;
   token: string;
@@ -95,6 +106,15 @@ export class StandIn {
   async sms(phone: string): Promise<string> {
     const reply = (await this.control('GET', `sms/${phone}`)) as { code: string };
     return reply.code;
+  }
+
+  /** Forgets the codes sent to a phone, so that the next one may be asked for at once. */
+  forgetSms(phone: string) {
+    return this.control('DELETE', `sms/${phone}`);
+  }
+  /** The feedback and suggestions the stand-in keeps, oldest first. */
+  async feedback(): Promise<StoredFeedback[]> {
+    return (await this.control('GET', 'feedback')) as StoredFeedback[];
   }
 
   /** Calls a backend operation the way the app does (signed, with an optional token). */

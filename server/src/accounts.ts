@@ -104,6 +104,13 @@ export class Accounts {
     return user ? { state: 'ok', user, tokenHash } : { state: 'invalid' };
   }
 
+  /** Forgets the codes sent to a phone, so that another may be asked for at once (test controls). */
+  forgetCodes(phone: string): void {
+    this.captchas.delete(phone);
+    this.lastSent.delete(phone);
+    this.lastCodes.delete(phone);
+  }
+
   reset(): void {
     this.captchas.clear();
     this.lastSent.clear();

@@ -135,6 +135,7 @@ export class Store {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       feedbackOf: db.prepare<[string], FeedbackRow>('SELECT * FROM feedback WHERE user_id = ? ORDER BY id'),
+      allFeedback: db.prepare<[], FeedbackRow>('SELECT * FROM feedback ORDER BY id'),
       setPush: db.prepare<[string, string, number, number]>(
         `INSERT INTO push_tokens (user_id, umeng_token, equip_type, updated_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET umeng_token = excluded.umeng_token,
@@ -224,6 +225,11 @@ export class Store {
 
   feedbackOf(userId: string): FeedbackRow[] {
     return this.q.feedbackOf.all(userId);
+  }
+
+  /** Every feedback and suggestion kept, oldest first (test controls). */
+  allFeedback(): FeedbackRow[] {
+    return this.q.allFeedback.all();
   }
 
   setPushToken(userId: string, token: string, equipType: number, ms: number): void {

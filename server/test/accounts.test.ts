@@ -276,17 +276,27 @@ describe('profiles and favourites', () => {
     );
   });
 
-  it('cancels the account: the token stops working and the favourites go', async () => {
+  it('cancels the account: the token stops working, the profile and favourites go, the feedback stays', async () => {
     const first = await login(s, PHONE);
     await s.post('userRouteFavorite/add', fav(stopOf('10001', '00', 3).id), { token: first.token });
+    await s.post('busappUser/updateUserInfo', { userName: '阿强' }, { token: first.token });
+    const pic = 'http://127.0.0.1:8787/uploads/0123456789abcdef0123456789abcdef.jpg';
+    await s.post('userAction/saveFeedback', { message: '站牌看不清', picUrl: pic }, { token: first.token });
     expect((await s.post('busappUser/cancel', {}, { token: first.token })).json.success).toBe(true);
     expect(
       (await s.get('userRouteFavorite/favorite/list', { limit: 9999 }, { token: first.token })).status,
     ).toBe(401);
     expect((await s.post('busappUser/userInfo', {}, { token: first.token })).json.code).toBe(500);
-    wall.advance(61_000);
+
+    const kept = (await s.get('/__control/feedback', undefined, { nonce: null })).json;
+    expect(kept).toMatchObject([{ kind: 'feedback', message: '站牌看不清', picUrl: pic }]);
+    expect(JSON.stringify(kept)).not.toContain(PHONE);
+
+    // The same number may ask for a code again at once once the controls forget the last one.
+    await s.call('DELETE', `/__control/sms/${PHONE}`, { nonce: null });
     const again = await login(s, PHONE);
     expect(again.user.id).not.toBe(first.user.id);
+    expect(again.user).toMatchObject({ userName: '用户5678', faceImg: null });
     expect(
       (await s.get('userRouteFavorite/favorite/list', { limit: 9999 }, { token: again.token })).json.result,
     ).toEqual([]);
@@ -318,6 +328,17 @@ describe('profiles and favourites', () => {
     expect(
       (await s.post('userAction/saveFeedback', { message: '', picUrl: '' }, { token })).json.success,
     ).toBe(false);
+    expect((await s.get('/__control/feedback', undefined, { nonce: null })).json).toEqual([
+      expect.objectContaining({ kind: 'feedback', message: '车内空调太冷', picUrl: pics }),
+      expect.objectContaining({
+        kind: 'suggest',
+        message: '建议加密班次',
+        busName: '苏E·3K281',
+        routeCode: '00000',
+        routeName: ' ',
+        type: 1,
+      }),
+    ]);
     expect(
       (await s.post('busappUser/updateUmengToken', { umengToken: 'Ar8x', equipType: 1 }, { token })).json
         .success,

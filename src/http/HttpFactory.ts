@@ -2,7 +2,8 @@ import axios, { isAxiosError } from 'axios';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
-import { API_PREFIX, type Envelope, getBackendBase, signNonce, StepQueue } from './HttpUtils';
+import { API_PREFIX, type Envelope, getBackendBase, redactedJson, signNonce, StepQueue } from './HttpUtils';
+import { type Answer, readReply, results } from './replies';
 
 /** Uploads pictures, one file per request, to the backend's upload path. */
 export class HttpFactory {
@@ -42,5 +43,17 @@ export class HttpFactory {
       }),
     );
     return client.post<Envelope>(address, form);
+  }
+
+  /**
+   * Uploads one picture and reads the reply: `success`, and in `message` the address of the
+   * stored picture (or the backend's reason for refusing it). The client's own failures are
+   * thrown, as `uploadFileByOne` throws them.
+   */
+  async uploadPicture(filePath: string, fileName: string): Promise<Answer<null>> {
+    const reply = await this.uploadFileByOne(filePath, fileName);
+    const answer = readReply(results.none, reply);
+    if (answer.success === true) log('文件upload-res:', redactedJson(reply.data));
+    return answer;
   }
 }

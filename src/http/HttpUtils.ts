@@ -35,6 +35,11 @@ export function isTransportError(error: unknown): boolean {
   return isAxiosError(error);
 }
 
+/** The HTTP status of a failed request's reply; null when there was no reply. */
+export function failedStatus(error: unknown): number | null {
+  return isAxiosError(error) ? (error.response?.status ?? null) : null;
+}
+
 /** True when the request never got an HTTP answer (offline, refused, dropped, timed out). */
 export function isNetworkError(error: unknown): boolean {
   return isAxiosError(error) && error.response === undefined;

@@ -8,7 +8,9 @@ import { type AnalyticsService, RecordingAnalytics } from './analytics';
 import { type AppExit, FakeAppExit, SystemAppExit } from './appExit';
 import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from './cacheDir';
 import { currentPlatform, type DevicePlatform } from './device';
-import { CameraImagePicker, FakeImagePicker, type ImagePicker } from './imagePicker';
+import { FakeImagePicker, type ImagePicker } from './imagePicker';
+import { NativeImagePicker } from './imagePickerNative';
+import { WebImagePicker } from './imagePickerWeb';
 import { FakeLocationService, type LocationService } from './location';
 import { NativeLocationService } from './locationNative';
 import { WebLocationService } from './locationWeb';
@@ -46,7 +48,7 @@ function realPlatform(): Platform {
     location: native ? new NativeLocationService() : new WebLocationService(),
     analytics: new RecordingAnalytics(),
     push: new NoPushService(),
-    imagePicker: new CameraImagePicker(),
+    imagePicker: native ? new NativeImagePicker() : new WebImagePicker(),
     packageInfo: new BuildPackageInfo(),
     urlLauncher: new SystemUrlLauncher(),
     appExit: new SystemAppExit(device === 'android'),

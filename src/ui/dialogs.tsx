@@ -137,3 +137,109 @@ export function ImageDialog({ url, file }: ImageDialogProps) {
 export function showImageDialog(props: ImageDialogProps): Promise<unknown> {
   return showModal(() => <ImageDialog {...props} />, { className: 'modal-backdrop--dim' });
 }
+
+export interface AlertDialogProps {
+  title: string;
+  content: string;
+  /** Runs on "确定"; the dialog closes once it has finished. */
+  onConfirm: () => Promise<void>;
+}
+
+/**
+ * An alert with "取消" and "确定" that only its buttons close: neither a tap outside it nor the
+ * system back action dismisses it. "确定" runs its action once and closes when it is done.
+ */
+export function AlertDialog({ title, content, onConfirm, close }: AlertDialogProps & { close: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const confirm = () => {
+    if (busy) return;
+    setBusy(true);
+    onConfirm()
+      .catch((error: unknown) => log('操作失败：', error))
+      .finally(close);
+  };
+  return (
+    <div className="alert-dialog" role="alertdialog" aria-modal="true" aria-label={title}>
+      <h2 className="alert-dialog__title">{title}</h2>
+      <p className="alert-dialog__content">{content}</p>
+      <div className="alert-dialog__bar">
+        <button type="button" onClick={close} disabled={busy}>
+          取消
+        </button>
+        <button type="button" className="alert-dialog__confirm" onClick={confirm} aria-busy={busy}>
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function showAlertDialog(props: AlertDialogProps): Promise<unknown> {
+  return showModal((close) => <AlertDialog {...props} close={close} />, {
+    barrierDismissible: false,
+    backDismissible: false,
+    className: 'modal-backdrop--dim',
+  });
+}
+
+export interface SheetEntry {
+  label: string;
+  /** Runs on a tap; the entry's action closes the sheet when it wants to. */
+  onTap: (close: () => void) => void;
+}
+
+/** A list of entries in a white sheet rising from the bottom. */
+export function ListSheet({
+  label,
+  entries,
+  close,
+}: {
+  label: string;
+  entries: SheetEntry[];
+  close: () => void;
+}) {
+  return (
+    <div className="list-sheet" role="dialog" aria-modal="true" aria-label={label}>
+      {entries.map((entry) => (
+        <button
+          key={entry.label}
+          type="button"
+          className="list-sheet__entry"
+          onClick={() => entry.onTap(close)}
+        >
+          {entry.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Shows a sheet of entries. `outsideCloses` says whether a tap above the sheet closes it; the
+ * system back action always does, so the passenger is never held in it.
+ */
+export function showListSheet(
+  label: string,
+  entries: SheetEntry[],
+  { outsideCloses }: { outsideCloses: boolean },
+): Promise<unknown> {
+  return showModal((close) => <ListSheet label={label} entries={entries} close={close} />, {
+    barrierDismissible: outsideCloses,
+    className: 'modal-backdrop--dim modal-backdrop--sheet',
+  });
+}
+
+/** The picture-source sheet of the profile and feedback pages: "拍照" or "相册". */
+export function showPictureSourceSheet(
+  pick: (camera: boolean, close: () => void) => void,
+  options: { outsideCloses: boolean },
+): Promise<unknown> {
+  return showListSheet(
+    '选择图片',
+    [
+      { label: '拍照', onTap: (close) => pick(true, close) },
+      { label: '相册', onTap: (close) => pick(false, close) },
+    ],
+    options,
+  );
+}

@@ -37,6 +37,27 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     return { phone, code };
   });
 
+  // Forgets the codes sent to the phone: the next code may be asked for at once.
+  app.delete('/__control/sms/:phone', (req) => {
+    const { phone } = req.params as { phone: string };
+    deps.accounts.forgetCodes(phone);
+    return { phone, code: null };
+  });
+
+  // The feedback and suggestions kept, oldest first, as stored.
+  app.get('/__control/feedback', () =>
+    deps.store.allFeedback().map((f) => ({
+      kind: f.kind,
+      userId: f.user_id,
+      message: f.message,
+      picUrl: f.pic_url,
+      busName: f.bus_name,
+      routeCode: f.route_code,
+      routeName: f.route_name,
+      type: f.type,
+    })),
+  );
+
   app.post('/__control/fault', (req, reply) => {
     const b = body(req);
     if (typeof b.path !== 'string' || b.path.trim() === '') {
