@@ -331,10 +331,6 @@ test.describe('feedback and suggestions', () => {
     await form.lineRow().click();
     const picker = app.top();
     await expect(picker.getByRole('heading', { name: '线路搜索' })).toBeVisible();
-    test.skip(
-      (await picker.getByTestId('placeholder-page').count()) > 0,
-      'the line picker is not part of this build yet',
-    );
 
     // The stand-in's brief line list for "10" names the line the passenger taps first.
     const brief = await standin.call('POST', 'userAction/queryRoutesBrief?keyword=10&limit=10', {});

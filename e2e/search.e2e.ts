@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
+import { openAdvise } from './support/account';
 import { LineDetail } from './support/linedetail';
 import { linesOf } from './support/nearby';
 import {
@@ -161,11 +162,12 @@ test.describe('line and station search', () => {
 
 test.describe('line picker', () => {
   test('hands one line back to the page that opened it', async ({ app, page, standin }) => {
-    await page.addInitScript(() => localStorage.setItem('kelvari.testOpeners', 'on'));
     const line = await aLine(standin);
     const lines = await briefLinesFor(standin, line.number);
-    await app.open();
-    await page.evaluate(() => window.kelvariTestOpeners!.openRouteSearchPage());
+    // The suggestion form opens the picker from its line row.
+    await app.loggedIn('13800138021');
+    const form = await openAdvise(app);
+    await form.lineRow().click();
     const picker = new LinePicker(app);
     await expect(picker.heading()).toBeVisible();
     await expect(picker.root.getByText('输入线路编号以搜索')).toBeVisible();
@@ -182,8 +184,6 @@ test.describe('line picker', () => {
     const chosen = lines.at(-1)!;
     await picker.rows().filter({ hasText: chosen.name }).click();
     await expect(picker.heading()).toHaveCount(0);
-    expect(await page.evaluate(() => window.kelvariTestOpeners!.chosen)).toEqual([
-      { name: chosen.name, routeid: chosen.routeCode },
-    ]);
+    await expect(form.lineRow()).toContainText(chosen.name);
   });
 });

@@ -12,7 +12,6 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { createHolders } from '#/data/holders';
 import * as pages from '#/pages/pages';
-import { installTestOpeners } from '#/pages/testOpeners';
 import { ionicToast } from '#/ui/ionicToast';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { ToastUtils } from '#/utils/ToastUtils';
@@ -25,8 +24,6 @@ setupIonicReact({ animated, hardwareBackButton: true, swipeBackEnabled: false })
 // The navigation service opens pages by name from the registry; messages show as toasts.
 NavigatorUtils.register(pages);
 ToastUtils.setPresenter(ionicToast);
-// Browser tests reach pages that no page opens yet (never in a release build).
-installTestOpeners();
 
 // The four app-wide holders, created once, in order.
 const holders = createHolders();

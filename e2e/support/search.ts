@@ -9,16 +9,6 @@ import type { AppDriver, StandIn } from '../fixtures';
 import { CITY_GPS } from './city';
 import { linesOf, type WireStation } from './nearby';
 
-declare global {
-  interface Window {
-    /** The openers a test build installs when asked to (src/pages/testOpeners.ts). */
-    kelvariTestOpeners?: {
-      openRouteSearchPage(): void;
-      chosen: { name: string; routeid: string }[];
-    };
-  }
-}
-
 export interface WireHit {
   routeCode: string;
   name: string;
