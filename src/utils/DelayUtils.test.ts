@@ -42,6 +42,19 @@ describe('DelayUtils', () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
+  it('stops a pending search debounce on cancelSearch, but never a live refresh', () => {
+    const search = vi.fn();
+    DelayUtils.searchDelay(search);
+    DelayUtils.cancelSearch();
+    vi.advanceTimersByTime(2000);
+    expect(search).not.toHaveBeenCalled();
+    const refresh = vi.fn();
+    DelayUtils.truerefresh(refresh, 10);
+    DelayUtils.cancelSearch();
+    vi.advanceTimersByTime(10000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('replaces the home refresh on every start and keeps the slots apart', () => {
     const first = vi.fn();
     const second = vi.fn();

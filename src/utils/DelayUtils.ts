@@ -46,6 +46,13 @@ export const DelayUtils = {
   cancel() {
     stop('live');
   },
+  /**
+   * Stops a pending search debounce, and only that: a live refresh in the slot keeps running
+   * (a search page that closes must not stop the refresh of the page under it).
+   */
+  cancelSearch() {
+    if (slots.live?.kind === 'timeout') stop('live');
+  },
   /** Runs callback every 10 seconds in the home slot. */
   homerefresh(callback: () => void) {
     every('home', callback, 10);

@@ -1,0 +1,101 @@
+import { Fragment, useState } from 'react';
+import { asset } from '#/components/AppPage';
+import { TapArea } from '#/components/TapArea';
+import type { Transits } from '#/entry/PlanRecords';
+import { durationLine, planSummary, stopsLine } from './planTexts';
+import './planPages.css';
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** A line label's badge: its text width at 14 px on one line (at most 800), plus 30. */
+export function badgeWidth(label: string): number {
+  if (measureContext === undefined) {
+    try {
+      measureContext = document.createElement('canvas').getContext('2d');
+    } catch {
+      measureContext = null;
+    }
+  }
+  let width = [...label].length * 14;
+  if (measureContext) {
+    measureContext.font = '14px sans-serif';
+    width = measureContext.measureText(label).width;
+  }
+  return Math.ceil(Math.min(width, 800)) + 30;
+}
+
+export interface PlanCardProps {
+  plan: Transits;
+  /** A tap on the card; a card without it is not tappable (the pager of the plan detail). */
+  onTap?: () => void;
+}
+
+/** One plan in four short lines: the next departures, time and walk, the lines, stops and fare. */
+export function PlanCard({ plan, onTap }: PlanCardProps) {
+  // Worked out once, when the card is made.
+  const [summary] = useState(() => planSummary(plan));
+  const tips = summary.tips;
+  const body = (
+    <>
+      {tips.length > 0 && (
+        <div className="plan-card__tips">
+          {tips.map((tip, index) => (
+            <span key={index}>{tip}</span>
+          ))}
+        </div>
+      )}
+      <p className="plan-card__duration">{durationLine(summary)}</p>
+      {summary.legLabels.length > 0 && (
+        <div className="plan-card__badges">
+          {summary.legLabels.map((label, index) => (
+            <Fragment key={index}>
+              {index > 0 && (
+                <svg className="plan-card__arrow" viewBox="0 0 25 14" role="img" aria-label="换乘">
+                  <path
+                    d="M6 7h12m-4-4 4 4-4 4"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="1.6"
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                  />
+                </svg>
+              )}
+              <span className="plan-badge" style={{ width: badgeWidth(label) }}>
+                <img src={asset('icon_route_number.png')} alt="" />
+                <span>{label}</span>
+              </span>
+            </Fragment>
+          ))}
+        </div>
+      )}
+      <p className="plan-card__stops">{stopsLine(summary)}</p>
+    </>
+  );
+  const className = `plan-card ${tips.length > 0 ? 'plan-card--tips' : ''}`;
+  return onTap ? (
+    <TapArea className={className} onTap={onTap}>
+      {body}
+    </TapArea>
+  ) : (
+    <div className={className}>{body}</div>
+  );
+}
+
+export interface PlanListProps {
+  plans: Transits[];
+  onOpen: (index: number) => void;
+}
+
+/** The plan cards of one answer, in its order. */
+export function PlanList({ plans, onOpen }: PlanListProps) {
+  return (
+    <ul className="plan-list" aria-label="出行方案">
+      {plans.map((plan, index) => (
+        <li key={index} className="plan-list__item">
+          <PlanCard plan={plan} onTap={() => onOpen(index)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
