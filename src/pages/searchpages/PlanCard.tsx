@@ -1,6 +1,5 @@
 import { Fragment, useState } from 'react';
 import { asset } from '#/components/AppPage';
-import { TapArea } from '#/components/TapArea';
 import type { Transits } from '#/entry/PlanRecords';
 import { durationLine, planSummary, stopsLine } from './planTexts';
 import './planPages.css';
@@ -35,18 +34,29 @@ export function PlanCard({ plan, onTap }: PlanCardProps) {
   // Worked out once, when the card is made.
   const [summary] = useState(() => planSummary(plan));
   const tips = summary.tips;
-  const body = (
-    <>
+  const duration = durationLine(summary);
+  const stops = stopsLine(summary);
+  return (
+    // Any tap on the card opens it; keyboards and screen readers use its button.
+    <div className={`plan-card ${tips.length > 0 ? 'plan-card--tips' : ''}`} onClick={onTap}>
+      {onTap && (
+        <button
+          type="button"
+          className="plan-card__open"
+          aria-label={[duration, summary.legLabels.join(' → '), stops].filter(Boolean).join('，')}
+        />
+      )}
       {tips.length > 0 && (
-        <div className="plan-card__tips">
+        // The two strips scroll sideways, by finger or by keyboard.
+        <div className="plan-card__tips" role="group" aria-label="发车提示" tabIndex={0}>
           {tips.map((tip, index) => (
             <span key={index}>{tip}</span>
           ))}
         </div>
       )}
-      <p className="plan-card__duration">{durationLine(summary)}</p>
+      <p className="plan-card__duration">{duration}</p>
       {summary.legLabels.length > 0 && (
-        <div className="plan-card__badges">
+        <div className="plan-card__badges" role="group" aria-label="乘坐线路" tabIndex={0}>
           {summary.legLabels.map((label, index) => (
             <Fragment key={index}>
               {index > 0 && (
@@ -69,16 +79,8 @@ export function PlanCard({ plan, onTap }: PlanCardProps) {
           ))}
         </div>
       )}
-      <p className="plan-card__stops">{stopsLine(summary)}</p>
-    </>
-  );
-  const className = `plan-card ${tips.length > 0 ? 'plan-card--tips' : ''}`;
-  return onTap ? (
-    <TapArea className={className} onTap={onTap}>
-      {body}
-    </TapArea>
-  ) : (
-    <div className={className}>{body}</div>
+      <p className="plan-card__stops">{stops}</p>
+    </div>
   );
 }
 

@@ -141,7 +141,7 @@ export default function PlanDetail({ routeResult, fromname, toname, index }: Pla
       <section className="plan-detail__band" aria-label="出行方案">
         <div className="plan-pager" ref={pager} onScroll={onScroll}>
           {plans.map((item, i) => (
-            <div key={i} className="plan-pager__page" aria-hidden={i !== shown}>
+            <div key={i} className="plan-pager__page" inert={i !== shown}>
               <PlanCard plan={item} />
             </div>
           ))}
