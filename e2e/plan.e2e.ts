@@ -84,6 +84,7 @@ test.describe('trip planning', () => {
     await expect(detail.stopsPassed()).toHaveCount(0);
     await detail.unfold().nth(rideIndex).click();
     await expect(detail.stopsPassed().getByRole('listitem')).toHaveText(ride.via_stops.map((s) => s.name));
+    expect((await new AxeBuilder({ page }).include('ion-nav').analyze()).violations).toEqual([]);
 
     // Another plan's dot slides the pager to it, and its legs show (folded).
     const other = index === 0 ? 1 : 0;
