@@ -1,13 +1,44 @@
-import { IonDatetime } from '@ionic/react';
-import { useRef } from 'react';
+import { defineCustomElement, type IonDatetime } from '@ionic/core/components/ion-datetime.js';
+import { useEffect, useRef } from 'react';
 import { showModal } from '#/ui/modal';
 import { departureRange, fromPickerText, pickerText } from './planTexts';
 import './planPages.css';
 
+// The wheels are Ionic's date-time picker, defined here so that it loads with this sheet and
+// not with the app's first screen.
+defineCustomElement();
+
 function DeparturePicker({ now, close }: { now: Date; close: (time?: Date) => void }) {
-  const { min, max, start } = departureRange(now);
   // What the wheels show now; "确定" takes it.
-  const chosen = useRef(start);
+  const chosen = useRef(departureRange(now).start);
+  const holder = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const { min, max, start } = departureRange(now);
+    const wheels = document.createElement('ion-datetime') as IonDatetime;
+    Object.assign(wheels, {
+      presentation: 'date-time',
+      preferWheel: true,
+      locale: 'zh-CN',
+      hourCycle: 'h23',
+      min: pickerText(min),
+      max: pickerText(max),
+      value: pickerText(start),
+    });
+    wheels.className = 'plan-datetime';
+    const onChange = (event: Event) => {
+      const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+      const time = typeof value === 'string' ? fromPickerText(value) : null;
+      if (time) chosen.current = time;
+    };
+    wheels.addEventListener('ionChange', onChange);
+    holder.current?.append(wheels);
+    return () => {
+      wheels.removeEventListener('ionChange', onChange);
+      wheels.remove();
+    };
+  }, [now]);
+
   return (
     <div className="plan-sheet" role="dialog" aria-modal="true" aria-label="出发时间">
       <div className="plan-sheet__bar">
@@ -23,21 +54,7 @@ function DeparturePicker({ now, close }: { now: Date; close: (time?: Date) => vo
           确定
         </button>
       </div>
-      <IonDatetime
-        className="plan-datetime"
-        presentation="date-time"
-        preferWheel
-        locale="zh-CN"
-        hourCycle="h23"
-        min={pickerText(min)}
-        max={pickerText(max)}
-        value={pickerText(start)}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          const time = typeof value === 'string' ? fromPickerText(value) : null;
-          if (time) chosen.current = time;
-        }}
-      />
+      <div ref={holder} />
     </div>
   );
 }
