@@ -128,6 +128,21 @@ describe('plan page: answers', () => {
     expect(model.busy).toBe(false);
   });
 
+  it('drops an answer for places changed meanwhile, and stops waiting for it', async () => {
+    const { model, busWay, holders } = setup({ chosen: [NANMEN] });
+    await opened(model);
+    const late = deferred<Awaited<ReturnType<typeof Api.busWay>>>();
+    busWay.mockReturnValueOnce(late.promise);
+    const first = model.getsearchres(2);
+    await vi.waitFor(() => expect(model.busy).toBe(true));
+    // The destination is cleared meanwhile: that answer is for a trip no longer asked about.
+    holders.plan.setto(makePlace());
+    late.resolve(plans('1路(甲--乙)'));
+    await first;
+    expect(model.view).toBe('searchhistory');
+    expect(model.busy).toBe(false);
+  });
+
   it.each([
     ['another strategy', 0, 'amapnoresult', [], 0],
     ['"不坐地铁"', 4, 'amapresult', ['找不到相关方案'], 1],

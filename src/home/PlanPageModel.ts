@@ -67,6 +67,8 @@ export class PlanPageModel extends ChangeNotifier {
    * reply that carries an older ticket belongs to a trip the passenger no longer asks about.
    */
   private ticket = 0;
+  /** The ticket of the latest request: the spinner shows while it is on its way. */
+  private lastRequest = 0;
   /** The passenger chose or swapped places: the opening must not reset them any more. */
   private placesTouched = false;
   private readonly onPlaces = () => {
@@ -282,6 +284,7 @@ export class PlanPageModel extends ChangeNotifier {
    */
   private async requestPlans(trip: Amapplan | null): Promise<void> {
     const ticket = ++this.ticket;
+    this.lastRequest = ticket;
     const strategy = this.strategy;
     const names = { fromname: this.plan.from.name ?? '', toname: this.plan.to.name ?? '' };
     log('搜索路线：从', this.originText, ' 到 ', this.destinationText);
@@ -306,7 +309,7 @@ export class PlanPageModel extends ChangeNotifier {
       if (!isTransportError(error)) log('路线规划：', error instanceof DecodeError ? error.message : error);
       return;
     } finally {
-      if (ticket === this.ticket) {
+      if (ticket === this.lastRequest) {
         this.busy = false;
         this.changed();
       }
