@@ -1,0 +1,103 @@
+import { Fragment, useState } from 'react';
+import { asset } from '#/components/AppPage';
+import type { Transits } from '#/entry/PlanRecords';
+import { durationLine, planSummary, stopsLine } from './planTexts';
+import './planPages.css';
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/** A line label's badge: its text width at 14 px on one line (at most 800), plus 30. */
+export function badgeWidth(label: string): number {
+  if (measureContext === undefined) {
+    try {
+      measureContext = document.createElement('canvas').getContext('2d');
+    } catch {
+      measureContext = null;
+    }
+  }
+  let width = [...label].length * 14;
+  if (measureContext) {
+    measureContext.font = '14px sans-serif';
+    width = measureContext.measureText(label).width;
+  }
+  return Math.ceil(Math.min(width, 800)) + 30;
+}
+
+export interface PlanCardProps {
+  plan: Transits;
+  /** A tap on the card; a card without it is not tappable (the pager of the plan detail). */
+  onTap?: () => void;
+}
+
+/** One plan in four short lines: the next departures, time and walk, the lines, stops and fare. */
+export function PlanCard({ plan, onTap }: PlanCardProps) {
+  // Worked out once, when the card is made.
+  const [summary] = useState(() => planSummary(plan));
+  const tips = summary.tips;
+  const duration = durationLine(summary);
+  const stops = stopsLine(summary);
+  return (
+    // Any tap on the card opens it; keyboards and screen readers use its button.
+    <div className={`plan-card ${tips.length > 0 ? 'plan-card--tips' : ''}`} onClick={onTap}>
+      {onTap && (
+        <button
+          type="button"
+          className="plan-card__open"
+          aria-label={[duration, summary.legLabels.join(' → '), stops].filter(Boolean).join('，')}
+        />
+      )}
+      {tips.length > 0 && (
+        // The two strips scroll sideways, by finger or by keyboard.
+        <div className="plan-card__tips" role="group" aria-label="发车提示" tabIndex={0}>
+          {tips.map((tip, index) => (
+            <span key={index}>{tip}</span>
+          ))}
+        </div>
+      )}
+      <p className="plan-card__duration">{duration}</p>
+      {summary.legLabels.length > 0 && (
+        <div className="plan-card__badges" role="group" aria-label="乘坐线路" tabIndex={0}>
+          {summary.legLabels.map((label, index) => (
+            <Fragment key={index}>
+              {index > 0 && (
+                <svg className="plan-card__arrow" viewBox="0 0 25 14" role="img" aria-label="换乘">
+                  <path
+                    d="M6 7h12m-4-4 4 4-4 4"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="1.6"
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                  />
+                </svg>
+              )}
+              <span className="plan-badge" style={{ width: badgeWidth(label) }}>
+                <img src={asset('icon_route_number.png')} alt="" />
+                <span>{label}</span>
+              </span>
+            </Fragment>
+          ))}
+        </div>
+      )}
+      <p className="plan-card__stops">{stops}</p>
+    </div>
+  );
+}
+
+export interface PlanListProps {
+  plans: Transits[];
+  onOpen: (index: number) => void;
+}
+
+/** The plan cards of one answer, in its order. */
+export function PlanList({ plans, onOpen }: PlanListProps) {
+  return (
+    <ul className="plan-list" aria-label="出行方案">
+      {plans.map((plan, index) => (
+        <li key={index} className="plan-list__item">
+          <PlanCard plan={plan} onTap={() => onOpen(index)} />
+        </li>
+      ))}
+    </ul>
+  );
+}
