@@ -52,3 +52,66 @@ export function checkNonce(
   }
   return { ok: true, micros };
 }
+
+/**
+ * The signed requests already answered, so that one can be sent only once: a replay of a
+ * request (same nonce, same method, address and body) within the five minutes its nonce is
+ * valid is refused. Two different requests may share a nonce (a browser's clock ticks in
+ * steps of 100 µs or more, so two requests signed in one step get the same one); they are
+ * not replays of each other.
+ *
+ * Kept in buckets by the minute of the nonce's time, dropped once no nonce of that minute
+ * can be valid any more; at most `maxEntries`, the oldest minute going first.
+ */
+export class NonceLedger {
+  private readonly buckets = new Map<number, Set<string>>();
+  private size = 0;
+
+  constructor(
+    private readonly maxSkewMs = NONCE_MAX_SKEW_MS,
+    private readonly maxEntries = 2_000_000,
+  ) {}
+
+  /** Records the request; false when it was recorded before (a replay). */
+  first(micros: string, request: string, nowMs: number): boolean {
+    this.expire(nowMs);
+    const minute = Math.floor(Number(micros) / 60_000_000);
+    const key = createHash('sha256')
+      .update(micros)
+      .update('\n')
+      .update(request)
+      .digest('base64url')
+      .slice(0, 22);
+    let bucket = this.buckets.get(minute);
+    if (bucket?.has(key)) return false;
+    if (!bucket) this.buckets.set(minute, (bucket = new Set()));
+    bucket.add(key);
+    this.size++;
+    while (this.size > this.maxEntries && this.buckets.size > 1) this.dropOldest();
+    return true;
+  }
+
+  private expire(nowMs: number): void {
+    for (const [minute, bucket] of this.buckets) {
+      if ((minute + 1) * 60_000 + this.maxSkewMs < nowMs) {
+        this.size -= bucket.size;
+        this.buckets.delete(minute);
+      }
+    }
+  }
+
+  private dropOldest(): void {
+    const oldest = Math.min(...this.buckets.keys());
+    this.size -= this.buckets.get(oldest)?.size ?? 0;
+    this.buckets.delete(oldest);
+  }
+
+  get entries(): number {
+    return this.size;
+  }
+
+  clear(): void {
+    this.buckets.clear();
+    this.size = 0;
+  }
+}

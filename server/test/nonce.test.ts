@@ -72,10 +72,22 @@ describe('the nonce', () => {
     expect((await s.get('/__control/clock', undefined, { nonce: null })).status).toBe(200);
   });
 
-  it('accepts the same nonce twice (two requests in one microsecond share it)', async () => {
+  it('answers a request once: its replay is refused, another request with the same nonce is not', async () => {
     const n = nonceNow();
-    expect((await s.get('version/getIosDownloadUrl', undefined, { nonce: n })).status).toBe(200);
-    expect((await s.get('version/getIosDownloadUrl', undefined, { nonce: n })).status).toBe(200);
+    const once = await s.get('version/getIosDownloadUrl', undefined, { nonce: n });
+    expect(once.status).toBe(200);
+    const replay = await s.get('version/getIosDownloadUrl', undefined, { nonce: n });
+    expect(replay.status).toBe(400);
+    expect(replay.json).toMatchObject({
+      code: 400,
+      success: false,
+      message: expect.stringContaining('nonce'),
+    });
+    // Two requests signed in one tick of the app's clock share a nonce: both are answered.
+    expect((await s.get('version/getLatestVersion', { type: 0 }, { nonce: n })).status).toBe(200);
+    expect((await s.post('busappUser/userInfo', {}, { nonce: n })).json.code).toBe(500);
+    expect((await s.post('busappUser/userInfo', { other: 1 }, { nonce: n })).status).toBe(200);
+    expect((await s.post('busappUser/userInfo', {}, { nonce: n })).status).toBe(400);
   });
 
   it('decodes to its time', () => {
