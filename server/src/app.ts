@@ -308,6 +308,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       `standin: cannot create the data folder ${networkDir} (${(e as Error).message}); set STANDIN_DATA_DIR to a writable folder`,
     );
   }
+  // The database first: a file that cannot be used ends the start before the network loads.
+  const store = new Store(path.join(networkDir, 'standin.sqlite'));
   let network: Network;
   try {
     network = await loadNetwork({
@@ -321,10 +323,10 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       log,
     });
   } catch (e) {
+    store.close();
     const what = options.gtfs ? `the GTFS feed ${options.gtfs}` : 'the generated city';
     throw new StartupError(`standin: cannot load ${what} (${(e as Error).message}); check STANDIN_GTFS`);
   }
-  const store = new Store(path.join(networkDir, 'standin.sqlite'));
   // A favourite whose line direction no longer stops at its stop (another network, a new
   // feed) would show a stop that is not there: it goes, with a line saying so.
   const dropped = store.pruneFavourites(

@@ -340,6 +340,45 @@ function routeFares(feed: GtfsFeed): { of: (routeId: string) => number | undefin
   return { of: (routeId) => byRoute.get(routeId) ?? everyRoute };
 }
 
+/** FNV-1a, 32 bits: a feed id's number that does not change when other ids come or go. */
+function fnv1a(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+/**
+ * Numbers for feed ids that stay the same from one version of a feed to the next (so that a
+ * favourite keeps naming its line and stop): an id that is a plain number keeps it, any other
+ * gets one from its hash within [lo, lo + span), the next free one if that is taken.
+ */
+export function stableNumbers(
+  ids: readonly string[],
+  plain: RegExp,
+  lo: number,
+  span: number,
+): Map<string, number> {
+  const out = new Map<string, number>();
+  const used = new Set<number>();
+  const unique = [...new Set(ids)];
+  for (const id of unique) {
+    if (plain.test(id)) {
+      out.set(id, Number(id));
+      used.add(Number(id));
+    }
+  }
+  for (const id of unique.filter((x) => !out.has(x)).sort()) {
+    let n = lo + (fnv1a(id) % span);
+    while (used.has(n)) n = n + 1 >= lo + span ? lo : n + 1;
+    out.set(id, n);
+    used.add(n);
+  }
+  return out;
+}
+
 class UnionFind {
   private readonly parent: Int32Array;
   constructor(n: number) {
@@ -488,10 +527,14 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       (a.route_sort_order ?? Infinity) - (b.route_sort_order ?? Infinity) ||
       compareLineNames(displayName(a), displayName(b)),
   );
-  // Line codes: the feed's own route ids when they are plain numbers, else 10001, 10002, ...
-  const numericIds =
-    sortedRoutes.every((r) => /^[1-9]\d{0,5}$/.test(r.route_id)) &&
-    new Set(sortedRoutes.map((r) => r.route_id)).size === sortedRoutes.length;
+  // Line codes: a route id that is a plain number (up to 6 digits) as it is, else 7 digits
+  // from the id, the same in every version of the feed.
+  const lineCodes = stableNumbers(
+    sortedRoutes.map((r) => r.route_id),
+    /^[1-9]\d{0,5}$/,
+    1_000_000,
+    9_000_000,
+  );
 
   const usedStopIds: string[] = [];
   const usedStopSet = new Set<string>();
@@ -512,7 +555,7 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       );
     });
     if (routeTrips.length === 0) return;
-    const code = numericIds ? route.route_id : String(10001 + idx);
+    const code = String(lineCodes.get(route.route_id) ?? 10001 + idx);
     const price = fares.of(route.route_id) ?? defaultFare;
     const line: Line = {
       index: lines.length,
@@ -647,12 +690,13 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
     if (line.directions.length > 0) lines.push(line);
   });
 
-  // Stops: the feed's ids when they are plain numbers, else 100001, 100002, ...
-  const numericStops = usedStopIds.every((id) => /^[1-9]\d{0,9}$/.test(id) && Number(id) < 2 ** 31);
+  // Stop ids: a stop id that is a plain number as it is, else 9 digits from the id, the same in
+  // every version of the feed.
+  const stopNumbers = stableNumbers(usedStopIds, /^[1-9]\d{0,8}$/, 100_000_000, 900_000_000);
   const stops: Stop[] = [];
   const stopByFeedId = new Map<string, Stop>();
   [...usedStopIds]
-    .sort((a, b) => (numericStops ? Number(a) - Number(b) : a < b ? -1 : a > b ? 1 : 0))
+    .sort((a, b) => (stopNumbers.get(a) ?? 0) - (stopNumbers.get(b) ?? 0))
     .forEach((fid, k) => {
       const s = feedStops.get(fid);
       const lat = s?.stop_lat ?? 0;
@@ -660,7 +704,7 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       const g = toGcj(lat, lon);
       const stop = {
         index: k,
-        id: numericStops ? Number(fid) : 100001 + k,
+        id: stopNumbers.get(fid) ?? 100001 + k,
         code: s?.stop_code || fid,
         name: (s?.stop_name ?? fid).trim() || fid,
         lat,
