@@ -19,7 +19,7 @@ function bus(x: number, y: number, scale: number, body: string, stripe: string):
 
 /** Where a banner's texts and its picture go, in the banner's own 750 × 400 units. */
 export const BANNER_SIZE = { w: 750, h: 400 } as const;
-export const BANNER_TEXT = { x: 44, titleY: 240, titleSize: 52, subtitleY: 286, subtitleSize: 26 } as const;
+export const BANNER_TEXT = { x: 44, titleY: 246, titleSize: 52, subtitleY: 290, subtitleSize: 26 } as const;
 
 /** A banner's headline, its line under it, the picture beside them and the notice or function it opens. */
 export interface BannerDesign {
