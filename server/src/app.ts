@@ -6,10 +6,10 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 import { Accounts, DEFAULT_SMS_PER_MINUTE } from './accounts.js';
 import { BusQueries } from './bus.js';
 import { SimClock } from './clock.js';
@@ -107,12 +107,9 @@ function errorHandler(log: (line: string) => void) {
  * X-Frame-Options; pictures are loaded from the app's own origin, so they are cross-origin
  * resources; scripts come from the site itself, never inline.
  */
-async function securityHeaders(
-  app: FastifyInstance,
-  allowedOrigins: string[],
-  https: boolean,
-): Promise<void> {
-  await app.register(helmet, {
+function securityHeaders(app: FastifyInstance, allowedOrigins: string[], https: boolean): void {
+  // Built once: helmet's middleware sets its prepared headers on each reply.
+  const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -128,8 +125,11 @@ async function securityHeaders(
       },
     },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: false,
+    xFrameOptions: false,
     strictTransportSecurity: https ? { maxAge: 15552000 } : false,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    headers(req.raw, reply.raw, () => done());
   });
 }
 
@@ -148,7 +148,7 @@ async function buildBackend(
   trustProxy: boolean,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy });
-  await securityHeaders(app, allowedOrigins, https);
+  securityHeaders(app, allowedOrigins, https);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new Refusal('上传过于频繁，请1分钟后再试'),
@@ -258,7 +258,7 @@ async function buildSite(
   https: boolean,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
-  await securityHeaders(app, allowedOrigins, https);
+  securityHeaders(app, allowedOrigins, https);
   app.addHook('onResponse', requestLogger(log, name));
   app.setErrorHandler(errorHandler(log));
   routes(app);
