@@ -104,13 +104,19 @@ export class BusQueries {
     return ok(serving.map(({ dir, pos }) => busRouter(dir, pos, this.nextBusRecord(dir, pos, now))));
   }
 
-  /** A line direction at the stop of a given name: one `BusRouter`, or none. */
+  /** A line direction at the stop of a given name (else in that stop's station): one `BusRouter`, or none. */
   routeServicesTransmit(routeServiceCode: string, stationsName: string): Envelope {
     const [code] = routeServiceCode.split('_');
     if (!this.net.lineByCode.has(code ?? '')) return fail('线路不存在');
     const dir = this.dir(routeServiceCode);
     if (!dir) return ok([]);
-    const pos = dir.stops.findIndex((s) => s.name === stationsName);
+    let pos = dir.stops.findIndex((s) => s.name === stationsName);
+    if (pos < 0) {
+      // The other side may carry another name within the same station (a feed's platforms
+      // under one parent): its stop in the station of a stop of that name.
+      const stations = new Set((this.net.stopsByName.get(stationsName) ?? []).map((s) => s.station));
+      pos = dir.stops.findIndex((s) => stations.has(s.station));
+    }
     if (pos < 0) return ok([]);
     return ok([busRouter(dir, pos, this.nextBusRecord(dir, pos, this.now()))]);
   }

@@ -114,17 +114,23 @@ describe('stations as passengers know them', () => {
     expect(near(net, 10, false).records).toHaveLength(3);
   });
 
-  it('takes the parent station`s name for the station', async () => {
-    const net = await compile(
-      twoStops(
-        { name: 'Hbf Steig 1', n: 0, e: 0, parent: 'P' },
-        { name: 'Hbf Steig 2', n: 30, e: 0, parent: 'P' },
-        'P',
-      ),
+  it('takes the parent station`s name, and finds a line`s other direction on another platform of it', async () => {
+    const feed = twoStops(
+      { name: 'Hbf Steig 1', n: 0, e: 0, parent: 'P' },
+      { name: 'Hbf Steig 2', n: 30, e: 0, parent: 'P' },
+      'P',
     );
+    // Line 1 comes back to the other platform.
+    feed.trips[0] = { ...feed.trips[0], dir: 0 };
+    feed.trips.push({ route: 'r1', id: 't1b', dir: 1, stops: ['Z', 'B'], start: '08:10:00' });
+    const net = await compile(feed);
     expect(near(net).records[0].stationsName).toBe('Hauptbahnhof');
     // The parent itself (not served) is no stop of the network.
     expect(net.stopByFeedId.has('P')).toBe(false);
+    const line1 = net.lines.find((l) => l.name === '1')!;
+    const other = new BusQueries(net, () => MONDAY).routeServicesTransmit(`${line1.code}_99`, 'Hbf Steig 1')
+      .result as Json[];
+    expect(other.map((r) => r.stationInfo.stationname)).toEqual(['Hbf Steig 2']);
   });
 
   it('keeps the generated city`s two sides of a street and the approaches of a crossing as one station', async () => {
