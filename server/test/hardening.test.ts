@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -169,6 +169,22 @@ function start(
   });
 }
 
+/**
+ * Root may write a read-only file, so as root the start runs as user nobody; that needs the
+ * checkout to be readable by others (it is not under a private home folder, say).
+ */
+const AS_ROOT = process.getuid?.() === 0;
+const readOnlyTestable =
+  !AS_ROOT ||
+  spawnSync(
+    process.execPath,
+    ['-e', `require('fs').accessSync(${JSON.stringify(path.join(SERVER, 'src', 'main.ts'))})`],
+    {
+      uid: 65534,
+      gid: 65534,
+    },
+  ).status === 0;
+
 describe('the database, checked at start', () => {
   const dirs: string[] = [];
   afterAll(() => {
@@ -183,38 +199,27 @@ describe('the database, checked at start', () => {
     return d;
   };
 
-  it.each([
-    [
-      'read-only',
-      (dir: string): boolean => {
-        new Store(path.join(dir, 'standin.sqlite')).close();
-        chmodSync(path.join(dir, 'standin.sqlite'), 0o444);
-        chmodSync(dir, 0o555);
-        // Root may write anything: the start runs as another user then.
-        return process.getuid?.() === 0;
-      },
-      /is read-only .*make the file and its folder writable/,
-    ],
-    [
-      'damaged',
-      (dir: string): boolean => {
-        writeFileSync(
-          path.join(dir, 'standin.sqlite'),
-          'these are not the bytes of a database, '.repeat(200),
-        );
-        return false;
-      },
-      /is damaged .*move it aside/,
-    ],
-  ] as const)('ends a start on a %s file with one line naming it', async (_n, prepare, what) => {
-    const dir = dataDir();
-    const asOther = prepare(dir);
+  async function expectOneLine(dir: string, asOther: boolean, what: RegExp) {
     const r = await start({ STANDIN_DATA_DIR: dir }, asOther);
     expect(r.code).not.toBe(0);
     const lines = r.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(path.join(dir, 'standin.sqlite'));
     expect(lines[0]).toMatch(what);
+  }
+
+  it.skipIf(!readOnlyTestable)('ends a start on a read-only file with one line naming it', async () => {
+    const dir = dataDir();
+    new Store(path.join(dir, 'standin.sqlite')).close();
+    chmodSync(path.join(dir, 'standin.sqlite'), 0o444);
+    chmodSync(dir, 0o555);
+    await expectOneLine(dir, AS_ROOT, /is read-only .*make the file and its folder writable/);
+  });
+
+  it('ends a start on a damaged file with one line naming it', async () => {
+    const dir = dataDir();
+    writeFileSync(path.join(dir, 'standin.sqlite'), 'these are not the bytes of a database, '.repeat(200));
+    await expectOneLine(dir, false, /is damaged .*move it aside/);
   });
 
   it('ends a start on a file another process holds with one line naming it', async () => {
