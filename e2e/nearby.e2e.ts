@@ -178,8 +178,10 @@ test.describe('favourites tab', () => {
     ).result.records;
     const added: string[] = [];
     for (const station of nearbyStations) {
+      // A station's lines stop at its several stops: each favourite is a line at its own stop.
       for (const line of await linesOf(standin, station.staionsId)) {
-        if (added.length === 7) break;
+        const key = `${line.routecode}_${line.servicecode}_${line.stationInfo.stationsid}`;
+        if (added.length === 7 || added.includes(key)) continue;
         const reply = await standin.call(
           'POST',
           'userRouteFavorite/add',
@@ -187,13 +189,13 @@ test.describe('favourites tab', () => {
             routeCode: line.routecode,
             serviceCode: line.servicecode,
             routeName: line.routename,
-            stationsId: String(station.staionsId),
-            stationsName: station.stationsName,
+            stationsId: String(line.stationInfo.stationsid),
+            stationsName: line.stationInfo.stationname,
           },
           login.token,
         );
         expect(reply.success).toBe(true);
-        added.push(`${line.routename} ${station.stationsName}`);
+        added.push(key);
       }
     }
     expect(added).toHaveLength(7);

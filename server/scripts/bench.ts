@@ -17,7 +17,12 @@ const t0 = performance.now();
 const s = await createStandin({ listen: false, dataDir, log: () => undefined });
 const startMs = performance.now() - t0;
 
-const nonce = () => makeNonce('kLv9x', `${Date.now()}000`);
+// A fresh nonce per request, as the app sends: the service answers a request once.
+let lastMicros = 0;
+const nonce = () => {
+  lastMicros = Math.max(lastMicros + 1, Date.now() * 1000);
+  return makeNonce('kLv9x', String(lastMicros));
+};
 const stop = s.network.stopsByName.get('市政府')?.[0];
 const cases: [string, 'GET' | 'POST', string, unknown?][] = [
   [

@@ -2,28 +2,34 @@
  * The stand-in of the bus company's backend: three HTTP servers (the backend, the agreement
  * site, the partner's custom-bus site) around one live city.
  */
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Accounts } from './accounts.js';
+import helmet from 'helmet';
+import { Accounts, DEFAULT_SMS_PER_MINUTE } from './accounts.js';
 import { BusQueries } from './bus.js';
 import { SimClock } from './clock.js';
 import {
   appVersionFromPackage,
+  checkRealtimeSource,
   DEFAULT_LAT,
   DEFAULT_LNG,
   DEFAULT_ORIGINS,
   DEFAULT_SIGNING_PREFIX,
   REPO_ROOT,
+  StartupError,
   type StandinOptions,
 } from './config.js';
 import { Controls } from './controls.js';
 import type { Deps } from './deps.js';
-import { fail, ParamError } from './envelope.js';
+import { fail, ParamError, Refusal } from './envelope.js';
 import { loadNetwork, type Network } from './network/index.js';
-import { checkNonce } from './nonce.js';
+import { checkNonce, NonceLedger } from './nonce.js';
+import { LiveBuses } from './realtime.js';
 import { busRoutes } from './routes/bus.js';
 import { contentRoutes } from './routes/content.js';
 import { controlRoutes } from './routes/control.js';
@@ -31,7 +37,13 @@ import { searchRoutes } from './routes/search.js';
 import { planRoutes } from './routes/plan.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
 import { tileRoutes } from './routes/tiles.js';
-import { UPLOAD_LIMIT, uploadRoutes } from './routes/upload.js';
+import {
+  DEFAULT_UPLOAD_PER_MINUTE,
+  DEFAULT_UPLOAD_QUOTA,
+  UPLOAD_LIMIT,
+  uploadRoutes,
+  uploadsSize,
+} from './routes/upload.js';
 import { userRoutes } from './routes/user.js';
 import { searchIndex } from './search/index.js';
 import { Store } from './store.js';
@@ -47,6 +59,10 @@ export interface Standin {
   urls: { backend: string; agreement: string; partner: string };
   network: Network;
   clock: SimClock;
+  /** The live buses of the GTFS-Realtime sources, when there are any. */
+  live: LiveBuses | undefined;
+  /** The network's own data folder (its database and uploads). */
+  networkDir: string;
   close(): Promise<void>;
 }
 
@@ -74,7 +90,7 @@ function requestLogger(log: (line: string) => void, site: string) {
 
 function errorHandler(log: (line: string) => void) {
   return (err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ParamError) return reply.code(200).send(fail(err.message));
+    if (err instanceof ParamError || err instanceof Refusal) return reply.code(200).send(fail(err.message));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
@@ -88,8 +104,58 @@ function errorHandler(log: (line: string) => void) {
   };
 }
 
-async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+/**
+ * Security headers on every reply of the three servers. The pages may be shown in the app's
+ * web view (a frame of an allowed origin), so frame-ancestors names those origins instead of
+ * X-Frame-Options; pictures are loaded from the app's own origin, so they are cross-origin
+ * resources; scripts come from the site itself, never inline.
+ */
+function securityHeaders(app: FastifyInstance, allowedOrigins: string[], https: boolean): void {
+  // Built once: helmet's middleware sets its prepared headers on each reply.
+  const headers = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'", ...allowedOrigins],
+        imgSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    xFrameOptions: false,
+    strictTransportSecurity: https ? { maxAge: 15552000 } : false,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    headers(req.raw, reply.raw, () => done());
+  });
+}
+
+/** What a signed request is, for telling a replay from another request with the same nonce. */
+function requestPrint(req: FastifyRequest): string {
+  const body = req.isMultipart()
+    ? `${req.headers['content-type'] ?? ''} ${req.headers['content-length'] ?? ''}`
+    : JSON.stringify(req.body ?? null);
+  return `${req.method} ${req.url}\n${body}`;
+}
+
+async function buildBackend(
+  deps: Deps,
+  allowedOrigins: string[],
+  https: boolean,
+  trustProxy: boolean,
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy });
+  securityHeaders(app, allowedOrigins, https);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal('上传过于频繁，请1分钟后再试'),
+  });
   await app.register(cors, {
     origin: allowedOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
@@ -162,12 +228,19 @@ async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<Fasti
         }
       }
     }
+    const now = deps.wall();
     const check = checkNonce(
       typeof req.headers.nonce === 'string' ? req.headers.nonce : undefined,
       deps.signingPrefix,
-      deps.wall(),
+      now,
     );
     if (!check.ok) return reply.code(400).send(fail(check.reason, 400));
+    // A request is answered once; the same request again (its nonce, address and body) is a
+    // replay. A request the service dropped (the fault above) was not answered, so the browser's
+    // one retry of it is a first request.
+    if (!deps.nonces.first(check.micros, requestPrint(req), now)) {
+      return reply.code(400).send(fail('请求已处理，请勿重复提交（nonce 已使用）', 400));
+    }
   });
 
   busRoutes(app, deps);
@@ -182,16 +255,30 @@ async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<Fasti
   return app;
 }
 
-function buildSite(
+async function buildSite(
   log: (line: string) => void,
   name: string,
   routes: (app: FastifyInstance) => void,
-): FastifyInstance {
+  allowedOrigins: string[],
+  https: boolean,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
+  securityHeaders(app, allowedOrigins, https);
   app.addHook('onResponse', requestLogger(log, name));
   app.setErrorHandler(errorHandler(log));
   routes(app);
   return app;
+}
+
+/** A folder name from a feed's file or folder name ("vienna-gtfs.zip" → "vienna-gtfs"). */
+export function networkFolderName(feed: string, given?: string): string {
+  const raw = given ?? path.basename(feed.replace(/[\\/]+$/, '')).replace(/\.zip$/i, '');
+  const slug = raw
+    .toLowerCase()
+    .replace(/[^a-z0-9._-]+/g, '-')
+    .replace(/^[-.]+|-+$/g, '')
+    .slice(0, 60);
+  return slug || `feed-${createHash('sha256').update(path.resolve(feed)).digest('hex').slice(0, 8)}`;
 }
 
 /**
@@ -206,22 +293,88 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       process.stdout.write(`${line}\n`);
     });
   const clock = new SimClock(wall);
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(publicUrl)) {
+    throw new StartupError(
+      `standin: STANDIN_PUBLIC_URL ${publicUrl} is not an http(s) address such as https://bus.example.org`,
+    );
+  }
+  for (const source of options.gtfsRealtime ?? []) checkRealtimeSource(source);
   const dataDir = path.resolve(options.dataDir ?? path.join(REPO_ROOT, '.standin-data'));
-  mkdirSync(dataDir, { recursive: true });
-  const network = await loadNetwork({
-    centerLat: options.defaultLat ?? DEFAULT_LAT,
-    centerLng: options.defaultLng ?? DEFAULT_LNG,
-    gtfs: options.gtfs,
-    serviceDay: dayNumber(clock.now()),
-    seed: options.seed,
-  });
-  const store = new Store(path.join(dataDir, 'standin.sqlite'));
-  const accounts = new Accounts(store, wall, (phone, code) => {
-    // The stand-in for the SMS: the only line that ever shows a code.
-    log(`${new Date(wall()).toISOString()} [短信] 发送至 ${phone}：您的验证码是 ${code}，5分钟内有效。`);
-  });
+  // Each feed keeps its accounts, favourites and uploads in a folder of its own; the
+  // generated city keeps the data folder itself.
+  const networkDir = options.gtfs
+    ? path.join(dataDir, `gtfs-${networkFolderName(options.gtfs, options.networkName)}`)
+    : dataDir;
+  try {
+    mkdirSync(networkDir, { recursive: true });
+  } catch (e) {
+    throw new StartupError(
+      `standin: cannot create the data folder ${networkDir} (${(e as Error).message}); set STANDIN_DATA_DIR to a writable folder`,
+    );
+  }
+  // The database first: a file that cannot be used ends the start before the network loads.
+  const store = new Store(path.join(networkDir, 'standin.sqlite'));
+  let network: Network;
+  try {
+    network = await loadNetwork({
+      centerLat: options.defaultLat ?? DEFAULT_LAT,
+      centerLng: options.defaultLng ?? DEFAULT_LNG,
+      gtfs: options.gtfs,
+      serviceDay: dayNumber(clock.now()),
+      seed: options.seed,
+      stationRadius: options.stationRadius,
+      defaultFare: options.defaultFare,
+      log,
+    });
+  } catch (e) {
+    store.close();
+    const what = options.gtfs ? `the GTFS feed ${options.gtfs}` : 'the generated city';
+    throw new StartupError(`standin: cannot load ${what} (${(e as Error).message}); check STANDIN_GTFS`);
+  }
+  // A favourite whose line direction no longer stops at its stop (another network, a new
+  // feed) would show a stop that is not there: it goes, with a line saying so.
+  const dropped = store.pruneFavourites(
+    (f) =>
+      network.dirByKey.get(`${f.route_code}_${f.service_code}`)?.stops.some((x) => x.id === f.stations_id) ===
+      true,
+  );
+  if (dropped.length > 0) {
+    const some = dropped
+      .slice(0, 5)
+      .map((f) => `${f.route_code}_${f.service_code} at ${f.stations_id}`)
+      .join(', ');
+    log(
+      `${new Date(wall()).toISOString()} favourites: dropped ${dropped.length} whose line or stop is not in this network (${some}${dropped.length > 5 ? ', …' : ''})`,
+    );
+  }
+  const accounts = new Accounts(
+    store,
+    wall,
+    (phone, code) => {
+      // The stand-in for the SMS: the only line that ever shows a code.
+      log(`${new Date(wall()).toISOString()} [短信] 发送至 ${phone}：您的验证码是 ${code}，5分钟内有效。`);
+    },
+    options.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE,
+    log,
+  );
+  const live =
+    options.gtfsRealtime && options.gtfsRealtime.length > 0
+      ? new LiveBuses(network, {
+          sources: options.gtfsRealtime,
+          pollMs: options.realtimePollMs,
+          staleS: options.realtimeStaleS,
+          maxAgeS: options.realtimeMaxAgeS,
+          now: () => clock.now(),
+          log,
+        })
+      : undefined;
+  const urls = { backend: '', agreement: '', partner: '' };
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 0;
+  const uploadsDir = path.join(networkDir, 'uploads');
   const deps: Deps = {
-    bus: new BusQueries(network, () => clock.now()),
+    bus: new BusQueries(network, () => clock.now(), live?.busesAt),
     search: searchIndex(network, {
       lat: options.defaultLat ?? DEFAULT_LAT,
       lng: options.defaultLng ?? DEFAULT_LNG,
@@ -234,27 +387,43 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     log,
     signingPrefix: options.signingPrefix ?? DEFAULT_SIGNING_PREFIX,
     appVersion: options.appVersion ?? appVersionFromPackage(),
-    uploadsDir: path.join(dataDir, 'uploads'),
+    uploadsDir,
     testControls: options.testControls ?? false,
-    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    // Until the backend listens (or without listening) its own address is the one it was given.
+    publicBase: () =>
+      publicUrl ?? (urls.backend || `http://${host.includes(':') ? `[${host}]` : host}:${port || 8787}`),
+    uploads: { used: uploadsSize(uploadsDir), quota: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA },
+    uploadPerMinute: options.uploadPerMinute ?? DEFAULT_UPLOAD_PER_MINUTE,
+    nonces: new NonceLedger(),
   };
 
-  const backend = await buildBackend(deps, options.allowedOrigins ?? DEFAULT_ORIGINS);
-  const agreement = buildSite(log, 'agreement', agreementSite);
-  const partner = buildSite(log, 'partner', partnerSite);
-  const urls = { backend: '', agreement: '', partner: '' };
-  const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? 0;
+  const allowedOrigins = options.allowedOrigins ?? DEFAULT_ORIGINS;
+  const https = publicUrl?.startsWith('https://') ?? false;
+  const backend = await buildBackend(deps, allowedOrigins, https, options.trustProxy ?? false);
+  const agreement = await buildSite(log, 'agreement', agreementSite, allowedOrigins, https);
+  const partner = await buildSite(log, 'partner', partnerSite, allowedOrigins, https);
   const close = async () => {
+    await live?.stop();
     await Promise.allSettled([backend.close(), agreement.close(), partner.close()]);
     store.close();
   };
   try {
+    await live?.start();
     if (options.listen === false) {
       await Promise.all([backend.ready(), agreement.ready(), partner.ready()]);
     } else {
       const at = async (app: FastifyInstance, p: number) => {
-        await app.listen({ host, port: p });
+        try {
+          await app.listen({ host, port: p });
+        } catch (e) {
+          const code = (e as { code?: string }).code;
+          if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+            throw new StartupError(
+              `standin: cannot listen on ${host}:${p} (${code}); stop what uses that port or choose others with STANDIN_PORT, STANDIN_AGREEMENT_PORT and STANDIN_PARTNER_PORT`,
+            );
+          }
+          throw e;
+        }
         const addr = app.server.address();
         const actual = addr && typeof addr === 'object' ? addr.port : p;
         const shown = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -268,5 +437,10 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     await close();
     throw e;
   }
-  return { backend, agreement, partner, urls, network, clock, close };
+  if (!publicUrl && options.listen !== false && (host === '0.0.0.0' || host === '::')) {
+    log(
+      `${new Date(wall()).toISOString()} STANDIN_PUBLIC_URL is not set: picture and upload addresses name ${urls.backend}, which only this machine reaches`,
+    );
+  }
+  return { backend, agreement, partner, urls, network, clock, live, networkDir, close };
 }

@@ -5,9 +5,13 @@
 import { fail, ok, type Envelope } from './envelope.js';
 import { haversine } from './util/geo.js';
 import { formatHms } from './util/time.js';
-import type { Direction, Network, Stop } from './network/model.js';
+import type { Direction, Network, ServedAt, Stop } from './network/model.js';
+import { StopIndex } from './network/spatial.js';
 import { busRouter, dbus, nextBus, routeService, station } from './records.js';
-import { busesAt, nextBusFor } from './sim.js';
+import { busesAt, nextBusFor, type BusState } from './sim.js';
+
+/** Where the buses of a direction are at an instant: the timetable, or a live feed over it. */
+export type BusSource = (dir: Direction, ms: number) => BusState[];
 
 /** The part of a station name before its first "(" (full-width "（" too). */
 export function baseName(name: string): string {
@@ -26,67 +30,95 @@ export interface StationsQuery {
 }
 
 export class BusQueries {
+  private readonly index: StopIndex;
+
   constructor(
     readonly net: Network,
     private readonly now: () => number,
-  ) {}
+    private readonly buses: BusSource = busesAt,
+  ) {
+    this.index = new StopIndex(net.stops);
+  }
 
   private dir(key: string): Direction | undefined {
     return this.net.dirByKey.get(key);
   }
 
-  /** The stops near a point (GCJ-02), nearest first, as a page. */
-  queryStations(q: StationsQuery): Envelope {
-    const hits: { s: Stop; d: number }[] = [];
-    for (const s of this.net.stops) {
-      const d = haversine(q.lat, q.lng, s.latA, s.lonA);
-      if (q.radius > 0 && d > q.radius) continue;
-      hits.push({ s, d });
-    }
-    hits.sort((a, b) => a.d - b.d || a.s.id - b.s.id);
-    let list = hits;
-    if (q.filterName) {
-      const seen = new Set<string>();
-      list = hits.filter((h) => (seen.has(h.s.name) ? false : (seen.add(h.s.name), true)));
-    }
-    const size = Math.min(100, Math.max(1, q.pageSize));
-    const current = Math.max(1, q.pageNo);
-    const records = list.slice((current - 1) * size, current * size).map((h) => station(h.s, h.d));
-    return ok({ records, total: list.length, size, current, pages: Math.ceil(list.length / size) });
+  /** The next bus of a direction to its stop at `pos`, as the `NextBus` record, or null. */
+  private nextBusRecord(dir: Direction, pos: number, now: number): Record<string, unknown> | null {
+    const b = nextBusFor(dir, pos, now, this.buses(dir, now));
+    return b ? nextBus(b, pos, now) : null;
   }
 
   /**
-   * The lines serving a stop, in line order, each with its next bus. `exclude` (a line code)
-   * leaves that line out.
+   * The stations near a point (GCJ-02), nearest first, as a page. With `filterName` each
+   * station comes once, as its nearest stop, with the lines of all its stops; without it every
+   * stop is its own entry.
+   */
+  queryStations(q: StationsQuery): Envelope {
+    const size = Math.min(100, Math.max(1, q.pageSize));
+    const current = Math.max(1, q.pageNo);
+    const want = current * size;
+    const hits: { s: Stop; d: number }[] = [];
+    const seen = new Set<number>();
+    let total = 0;
+    for (const h of this.index.nearest(q.lat, q.lng, q.radius)) {
+      if (q.filterName) {
+        if (seen.has(h.stop.station.index)) continue;
+        seen.add(h.stop.station.index);
+      }
+      total++;
+      if (hits.length < want) hits.push({ s: h.stop, d: h.d });
+      // Without a radius every station counts; no need to look further than the page.
+      else if (q.radius <= 0) break;
+    }
+    if (q.radius <= 0) total = q.filterName ? this.net.stations.length : this.net.stops.length;
+    const records = hits
+      .slice((current - 1) * size)
+      .map((h) => (q.filterName ? station(h.s, h.d, h.s.station) : station(h.s, h.d)));
+    return ok({ records, total, size, current, pages: Math.ceil(total / size) });
+  }
+
+  /**
+   * The lines at a station (given by the id of any of its stops), in line order, each at its
+   * own stop with its next bus. `exclude` (a line code) leaves that line out.
    */
   routeServices(stationsId: number, limit: number | undefined, exclude: string | undefined): Envelope {
     const stop = this.net.stopById.get(stationsId);
     if (!stop) return fail('站点不存在');
     const now = this.now();
-    let serving = [...stop.serving].sort(
+    // One entry per line direction: where a direction passes two stops of the station (a
+    // loop), the earlier one.
+    const byDir = new Map<Direction, ServedAt>();
+    for (const member of stop.station.stops) {
+      for (const at of member.serving) {
+        const known = byDir.get(at.dir);
+        if (!known || at.pos < known.pos) byDir.set(at.dir, at);
+      }
+    }
+    let serving = [...byDir.values()].sort(
       (a, b) => a.dir.line.index - b.dir.line.index || a.dir.serviceCode.localeCompare(b.dir.serviceCode),
     );
     if (exclude !== undefined) serving = serving.filter((s) => s.dir.line.code !== exclude);
     if (limit !== undefined && limit > 0) serving = serving.slice(0, limit);
-    return ok(
-      serving.map(({ dir, pos }) => {
-        const b = nextBusFor(dir, pos, now);
-        return busRouter(dir, pos, b ? nextBus(b, pos, now) : null);
-      }),
-    );
+    return ok(serving.map(({ dir, pos }) => busRouter(dir, pos, this.nextBusRecord(dir, pos, now))));
   }
 
-  /** A line direction at the stop of a given name: one `BusRouter`, or none. */
+  /** A line direction at the stop of a given name (else in that stop's station): one `BusRouter`, or none. */
   routeServicesTransmit(routeServiceCode: string, stationsName: string): Envelope {
     const [code] = routeServiceCode.split('_');
     if (!this.net.lineByCode.has(code ?? '')) return fail('线路不存在');
     const dir = this.dir(routeServiceCode);
     if (!dir) return ok([]);
-    const pos = dir.stops.findIndex((s) => s.name === stationsName);
+    let pos = dir.stops.findIndex((s) => s.name === stationsName);
+    if (pos < 0) {
+      // The other side may carry another name within the same station (a feed's platforms
+      // under one parent): its stop in the station of a stop of that name.
+      const stations = new Set((this.net.stopsByName.get(stationsName) ?? []).map((s) => s.station));
+      pos = dir.stops.findIndex((s) => stations.has(s.station));
+    }
     if (pos < 0) return ok([]);
-    const now = this.now();
-    const b = nextBusFor(dir, pos, now);
-    return ok([busRouter(dir, pos, b ? nextBus(b, pos, now) : null)]);
+    return ok([busRouter(dir, pos, this.nextBusRecord(dir, pos, this.now()))]);
   }
 
   /**
@@ -124,7 +156,7 @@ export class BusQueries {
     const dir = this.dir(routeServiceCode);
     if (!dir) return fail('线路不存在');
     const now = this.now();
-    return ok(busesAt(dir, now).map((b) => dbus(b, now)));
+    return ok(this.buses(dir, now).map((b) => dbus(b, now)));
   }
 
   leaveTimes(routeCode: string, serviceCode: string): Envelope {
@@ -151,9 +183,7 @@ export class BusQueries {
     const endStopName = dir.stops[dir.stops.length - 1]?.name ?? '';
     const pos = dir.stops.findIndex((s) => s.id === stationsId);
     if (pos < 0) return { next: null, endStopName };
-    const now = this.now();
-    const b = nextBusFor(dir, pos, now);
-    return { next: b ? nextBus(b, pos, now) : null, endStopName };
+    return { next: this.nextBusRecord(dir, pos, this.now()), endStopName };
   }
 
   servesStop(routeCode: string, serviceCode: string, stationsId: number): boolean {

@@ -3,6 +3,7 @@ import type { Accounts } from './accounts.js';
 import type { BusQueries } from './bus.js';
 import type { SimClock } from './clock.js';
 import type { Controls } from './controls.js';
+import type { NonceLedger } from './nonce.js';
 import { fail } from './envelope.js';
 import type { SearchIndex } from './search/index.js';
 import type { Store, UserRow } from './store.js';
@@ -21,7 +22,17 @@ export interface Deps {
   appVersion: string;
   uploadsDir: string;
   testControls: boolean;
-  publicUrl: string | undefined;
+  /** The absolute base address of what the service hands out: the setting, else its own address. */
+  publicBase: () => string;
+  uploads: UploadQuota;
+  uploadPerMinute: number;
+  nonces: NonceLedger;
+}
+
+/** The uploads' total size against its limit, bytes. */
+export interface UploadQuota {
+  used: number;
+  quota: number;
 }
 
 export type Query = Record<string, unknown>;
@@ -35,14 +46,13 @@ export function body(req: FastifyRequest): Query {
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Query) : {};
 }
 
-const HOST = /^[A-Za-z0-9.\-[\]:]{1,255}$/;
-
-/** The absolute base address for the addresses the service hands out (pictures, uploads). */
-export function baseUrl(req: FastifyRequest, deps: Deps): string {
-  if (deps.publicUrl) return deps.publicUrl;
-  const host = req.headers.host;
-  const safe = host && HOST.test(host) ? host : `127.0.0.1:${req.socket.localPort ?? 80}`;
-  return `${req.protocol}://${safe}`;
+/**
+ * The absolute base address for the addresses the service hands out (pictures, uploads):
+ * `STANDIN_PUBLIC_URL`, else the backend's own address. Never the request's Host header, which
+ * the sender chooses.
+ */
+export function baseUrl(deps: Deps): string {
+  return deps.publicBase();
 }
 
 export function tokenOf(req: FastifyRequest): string | undefined {

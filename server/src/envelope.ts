@@ -17,6 +17,9 @@ export function fail(message: string, code = 500): Envelope {
 /** A request whose parameters are missing or malformed; answered as a failed envelope. */
 export class ParamError extends Error {}
 
+/** A request refused for a reason the passenger can be told (a limit reached); a failed envelope. */
+export class Refusal extends Error {}
+
 type Source = Record<string, unknown> | undefined | null;
 
 function raw(src: Source, name: string): unknown {

@@ -1,17 +1,35 @@
 /** `npm run start -w server`: the stand-in with the settings of the environment. */
-import { createStandin } from './app.js';
-import { optionsFromEnv } from './config.js';
+import { createStandin, type Standin } from './app.js';
+import { optionsFromEnv, StartupError, type StandinOptions } from './config.js';
 
-const options = optionsFromEnv(process.env);
-const standin = await createStandin(options);
+/** A start that cannot go on ends with one line on stderr and a non-zero exit code. */
+function giveUp(e: unknown): never {
+  const line =
+    e instanceof StartupError
+      ? e.message
+      : `standin: cannot start (${e instanceof Error ? e.message : String(e)})`;
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+}
+
+let options: StandinOptions;
+let standin: Standin;
+try {
+  options = optionsFromEnv(process.env);
+  standin = await createStandin(options);
+} catch (e) {
+  giveUp(e);
+}
 const n = standin.network;
+const live = standin.live;
 process.stdout.write(
   [
     `后端 backend:          ${standin.urls.backend}`,
     `协议站点 agreement:    ${standin.urls.agreement}`,
     `定制公交 partner:      ${standin.urls.partner}/custombus/index.html`,
-    `线网 network:          ${n.source === 'gtfs' ? `GTFS ${options.gtfs ?? ''}` : 'generated city'}, ${n.lines.length} lines, ${n.stops.length} stops`,
-    `数据 data:             ${options.dataDir ?? ''}`,
+    `线网 network:          ${n.source === 'gtfs' ? `GTFS ${options.gtfs ?? ''}` : 'generated city'}, ${n.lines.length} lines, ${n.stations.length} stations, ${n.stops.length} stops`,
+    `实时 live:             ${live ? `GTFS-RT ${(options.gtfsRealtime ?? []).join(', ')}, ${live.reportedRuns} trips reported` : 'timetable'}`,
+    `数据 data:             ${standin.networkDir}`,
     options.testControls ? 'test controls:         on (/__control/)' : 'test controls:         off',
     '',
   ].join('\n'),

@@ -52,3 +52,103 @@ export function checkNonce(
   }
   return { ok: true, micros };
 }
+
+/**
+ * A set of 64-bit fingerprints in one typed array (open addressing, doubled when half full):
+ * hundreds of thousands of entries cost the garbage collector nothing to keep.
+ */
+class FingerprintSet {
+  private slots = new Uint32Array(2 * 1024);
+  size = 0;
+
+  /** Adds the fingerprint; false when it was there already. */
+  add(hi: number, lo: number): boolean {
+    // 0/0 marks a free slot, so no stored fingerprint has a zero low half.
+    const low = lo === 0 ? 1 : lo;
+    if ((this.size + 1) * 2 > this.slots.length / 2) this.grow();
+    return this.put(this.slots, hi, low);
+  }
+
+  private put(slots: Uint32Array, hi: number, lo: number): boolean {
+    const mask = slots.length / 2 - 1;
+    for (let i = (hi ^ Math.imul(lo, 0x9e3779b1)) & mask; ; i = (i + 1) & mask) {
+      const h = slots[2 * i] ?? 0;
+      const l = slots[2 * i + 1] ?? 0;
+      if (l === 0) {
+        slots[2 * i] = hi;
+        slots[2 * i + 1] = lo;
+        if (slots === this.slots) this.size++;
+        return true;
+      }
+      if (h === hi && l === lo) return false;
+    }
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    const next = new Uint32Array(old.length * 2);
+    for (let i = 0; i < old.length; i += 2) {
+      const lo = old[i + 1] ?? 0;
+      if (lo !== 0) this.put(next, old[i] ?? 0, lo);
+    }
+    this.slots = next;
+  }
+}
+
+/**
+ * The signed requests already answered, so that one can be sent only once: a replay of a
+ * request (same nonce, same method, address and body) within the five minutes its nonce is
+ * valid is refused. Two different requests may share a nonce (a browser's clock ticks in
+ * steps of 100 µs or more, so two requests signed in one step get the same one); they are
+ * not replays of each other.
+ *
+ * Each request is kept as a 64-bit fingerprint, in buckets by the minute of the nonce's time;
+ * a bucket goes once no nonce of its minute can be valid any more. At most `maxEntries`, the
+ * oldest minute going first.
+ */
+export class NonceLedger {
+  private readonly buckets = new Map<number, FingerprintSet>();
+  private size = 0;
+
+  constructor(
+    private readonly maxSkewMs = NONCE_MAX_SKEW_MS,
+    private readonly maxEntries = 4_000_000,
+  ) {}
+
+  /** Records the request; false when it was recorded before (a replay). */
+  first(micros: string, request: string, nowMs: number): boolean {
+    this.expire(nowMs);
+    const minute = Math.floor(Number(micros) / 60_000_000);
+    const digest = createHash('sha256').update(micros).update('\n').update(request).digest();
+    let bucket = this.buckets.get(minute);
+    if (!bucket) this.buckets.set(minute, (bucket = new FingerprintSet()));
+    if (!bucket.add(digest.readUInt32LE(0), digest.readUInt32LE(4))) return false;
+    this.size++;
+    while (this.size > this.maxEntries && this.buckets.size > 1) this.dropOldest();
+    return true;
+  }
+
+  private expire(nowMs: number): void {
+    for (const [minute, bucket] of this.buckets) {
+      if ((minute + 1) * 60_000 + this.maxSkewMs < nowMs) {
+        this.size -= bucket.size;
+        this.buckets.delete(minute);
+      }
+    }
+  }
+
+  private dropOldest(): void {
+    const oldest = Math.min(...this.buckets.keys());
+    this.size -= this.buckets.get(oldest)?.size ?? 0;
+    this.buckets.delete(oldest);
+  }
+
+  get entries(): number {
+    return this.size;
+  }
+
+  clear(): void {
+    this.buckets.clear();
+    this.size = 0;
+  }
+}

@@ -5,7 +5,7 @@
  */
 import { round } from './util/geo.js';
 import { formatDateTime } from './util/time.js';
-import type { Direction, Line, Stop } from './network/model.js';
+import type { Direction, Line, Station, Stop } from './network/model.js';
 import { secondsTo, type BusState } from './sim.js';
 
 type Json = Record<string, unknown>;
@@ -102,9 +102,9 @@ export function dbus(b: BusState, nowMs: number): Json {
     toFirstDis: m1(b.toFirst),
     prevStationName: prev.name,
     minute: Math.ceil(eta / 60),
-    timeOut: 0,
-    isOnLine: true,
-    msgTime: formatDateTime(nowMs),
+    timeOut: b.stale ? 1 : 0,
+    isOnLine: !b.stale,
+    msgTime: formatDateTime(b.reportedMs ?? nowMs),
     plate: b.trip.vehicle.plate,
     speed: m1(b.speed),
     inOutFlag: b.inOutFlag,
@@ -160,10 +160,10 @@ export function nextBus(b: BusState, pos: number, nowMs: number): Json {
     endStationName: end.name,
     prevStationName: prev.name,
     minute: Math.ceil(eta / 60),
-    timeOut: 0,
+    timeOut: b.stale ? 1 : 0,
     prevStationNumber: b.prevPos + 1,
-    isOnLine: true,
-    msgTime: formatDateTime(nowMs),
+    isOnLine: !b.stale,
+    msgTime: formatDateTime(b.reportedMs ?? nowMs),
     endStationCode: dir.codes[lastPos] ?? '',
     endStationNumber: lastPos + 1,
     inOutFlag: b.nextPos === pos ? b.inOutFlag : 0,
@@ -243,16 +243,19 @@ export function routeService(dir: Direction, nearStationCode: string): Json {
   };
 }
 
-/** `Station`: a stop near a point. */
-export function station(s: Stop, distance: number): Json {
+/**
+ * `Station`: a stop near a point. Given the station it stands for, it carries the station's
+ * name and the lines of all its stops (the stop's own id, position and distance).
+ */
+export function station(s: Stop, distance: number, of?: Station): Json {
   return {
     distance: m1(distance),
-    stationsName: s.name,
+    stationsName: of ? of.name : s.name,
     staionsId: s.id,
     lon: c6(s.lon),
     lat: c6(s.lat),
     lonAMap: c6(s.lonA),
     latAMap: c6(s.latA),
-    relationService: s.relation,
+    relationService: of ? of.relation : s.relation,
   };
 }

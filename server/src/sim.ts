@@ -40,8 +40,16 @@ export interface BusState {
   inOutFlag: 0 | 1 | 2;
   /** Metres still to go to the next stop. */
   toNext: number;
-  /** Seconds since the trip started. */
+  /** Seconds since the trip started (for a live bus: the timetable's time at its position). */
   tau: number;
+  /** When the position was taken (a live feed's report), epoch ms; the query's instant otherwise. */
+  reportedMs?: number | undefined;
+  /** The position is older than the live feed's freshness limit. */
+  stale?: boolean | undefined;
+  /** A live feed's predicted arrivals, epoch ms per position of the trip's profile (NaN: none). */
+  arrivals?: Float64Array | undefined;
+  /** The instant (epoch ms) the live state is for. */
+  atMs?: number | undefined;
 }
 
 function upperBound(a: Float64Array, x: number): number {
@@ -163,19 +171,31 @@ export function busesAt(dir: Direction, ms: number): BusState[] {
  * The bus that reaches the stop at `pos` next: the one furthest along among those that have
  * not passed it yet (a bus standing at the stop counts) and whose trip goes as far as it.
  */
-export function nextBusFor(dir: Direction, pos: number, ms: number): BusState | undefined {
+export function nextBusFor(
+  dir: Direction,
+  pos: number,
+  ms: number,
+  buses: readonly BusState[] = busesAt(dir, ms),
+): BusState | undefined {
   let best: BusState | undefined;
-  for (const b of busesAt(dir, ms)) {
+  for (const b of buses) {
     if (b.nextPos > pos || b.trip.profile.last < pos) continue;
     if (!best || b.d > best.d) best = b;
   }
   return best;
 }
 
-/** Seconds until the bus arrives at the stop at `pos` by its timetable (0 when it is there). */
+/**
+ * Seconds until the bus arrives at the stop at `pos` (0 when it is there): the live feed's
+ * prediction where it gives one, else the timetable's running time from where the bus is.
+ */
 export function secondsTo(b: BusState, pos: number): number {
   const p = b.trip.profile;
   if (b.nextPos === pos && b.dwelling) return 0;
+  const predicted = b.arrivals?.[pos - p.first];
+  if (predicted !== undefined && !Number.isNaN(predicted) && b.atMs !== undefined) {
+    return Math.max(0, (predicted - b.atMs) / 1000);
+  }
   const at = p.arr[pos - p.first];
   return at === undefined ? 0 : Math.max(0, at - b.tau);
 }

@@ -3,6 +3,37 @@
  * feedback and suggestions, push tokens. SQLite through prepared, parameterised statements.
  */
 import Database from 'better-sqlite3';
+import { StartupError } from './config.js';
+
+/** How long a start waits for another process's lock before it gives up, ms. */
+const LOCK_WAIT_MS = 2000;
+
+/** The one line a start ends with when the database cannot be used. */
+function storeProblem(file: string, e: unknown): StartupError {
+  const code = (e as { code?: string }).code ?? '';
+  const detail = e instanceof Error ? e.message : String(e);
+  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM' || code === 'SQLITE_AUTH') {
+    return new StartupError(
+      `standin: the database ${file} is read-only (${detail}); make the file and its folder writable for this user, or set STANDIN_DATA_DIR to a writable folder`,
+    );
+  }
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') {
+    return new StartupError(
+      `standin: the database ${file} is damaged (${detail}); move it aside to start with no accounts, or restore it from a backup`,
+    );
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new StartupError(
+      `standin: the database ${file} is locked by another process (${detail}); stop the other stand-in that uses this data folder, or set STANDIN_DATA_DIR to another folder`,
+    );
+  }
+  if (code.startsWith('SQLITE_CANTOPEN')) {
+    return new StartupError(
+      `standin: the database ${file} cannot be opened or created (${detail}); check that its folder exists and is writable, or set STANDIN_DATA_DIR`,
+    );
+  }
+  return new StartupError(`standin: the database ${file} cannot be used (${code || 'error'}: ${detail})`);
+}
 
 export interface UserRow {
   id: string;
@@ -91,12 +122,30 @@ export class Store {
   private readonly db: Database.Database;
   private readonly q;
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    const db = this.db;
+  /**
+   * Opens (or creates) the database and checks it can be used: a read-only, damaged or locked
+   * file ends the start with one line naming the file and what to do (a `StartupError`).
+   */
+  constructor(readonly file: string) {
+    let db: Database.Database | undefined;
+    try {
+      db = new Database(file, { timeout: LOCK_WAIT_MS });
+      db.pragma('journal_mode = WAL');
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') {
+        throw Object.assign(new Error(String(check)), { code: 'SQLITE_CORRUPT' });
+      }
+      // A write lock, taken and let go: fails now, not at the first login, when the file is
+      // read-only or another process holds it.
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('ROLLBACK');
+      db.pragma('foreign_keys = ON');
+      db.exec(SCHEMA);
+    } catch (e) {
+      db?.close();
+      throw storeProblem(file, e);
+    }
+    this.db = db;
     this.q = {
       userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
       userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
@@ -127,6 +176,8 @@ export class Store {
         `INSERT INTO favourites (user_id, route_code, service_code, route_name, stations_id, stations_name, created_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, route_code, service_code, stations_id) DO NOTHING`,
       ),
+      allFavourites: db.prepare<[], FavouriteRow>('SELECT * FROM favourites ORDER BY id'),
+      deleteFavouriteById: db.prepare<[number]>('DELETE FROM favourites WHERE id = ?'),
       deleteFavourite: db.prepare<[string, string, string, number]>(
         'DELETE FROM favourites WHERE user_id = ? AND route_code = ? AND service_code = ? AND stations_id = ?',
       ),
@@ -203,6 +254,18 @@ export class Store {
       f.stations_name,
       createdMs,
     );
+  }
+
+  /**
+   * Removes every favourite the network cannot show (its line direction or stop is not in it,
+   * or the direction no longer stops there); returns the removed ones.
+   */
+  pruneFavourites(keep: (f: FavouriteRow) => boolean): FavouriteRow[] {
+    const gone = this.q.allFavourites.all().filter((f) => !keep(f));
+    this.db.transaction(() => {
+      for (const f of gone) this.q.deleteFavouriteById.run(f.id);
+    })();
+    return gone;
   }
 
   deleteFavourite(userId: string, routeCode: string, serviceCode: string, stationsId: number): void {

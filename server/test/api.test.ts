@@ -168,10 +168,11 @@ describe('lines at a stop', () => {
     stationsId = (await nearby({})).json.result.records[0].staionsId;
   });
 
-  it('give each line with its entry for the stop, filled in, at most `limit`', async () => {
+  it('give each line with its entry for its own stop of the station, filled in, at most `limit`', async () => {
     const all = (await s.get('route/getRouteServices', { stationsid: stationsId })).json.result as Json[];
     const three = (await s.get('route/getRouteServices', { stationsid: stationsId, limit: 3 })).json
       .result as Json[];
+    const stopsOfStation = s.network.stopById.get(stationsId)!.station.stops.map((x) => x.id);
     expect(all.length).toBeGreaterThan(3);
     expect(three).toEqual(all.slice(0, 3));
     for (const r of all) {
@@ -180,7 +181,7 @@ describe('lines at a stop', () => {
         r,
         ROUTER_KEYS.filter((k) => k !== 'nextBus'),
       );
-      expect(r.stationInfo.stationsid).toBe(stationsId);
+      expect(stopsOfStation).toContain(r.stationInfo.stationsid);
       expect(r.nearStationCode).toBe(r.stationInfo.stationcode);
       expect(r.price).toMatch(/^\d+(\.\d+)?$/);
     }
@@ -188,15 +189,19 @@ describe('lines at a stop', () => {
   });
 
   it.each([
-    ['a direction code', () => '00', 0],
-    ['the code of the search page', () => '00000_00', 0],
-    ['the line it comes from', (first: Json) => `${first.routecode}_${first.servicecode}`, 1],
-  ])('for the transfer list with %s leave out %i line(s)', async (_n, code, dropped) => {
-    const all = (await s.get('route/getRouteServices', { stationsid: stationsId })).json.result as Json[];
-    const r = (await s.get('route/getRouteServices', { stationsid: stationsId, serviceCode: code(all[0]) }))
-      .json.result as Json[];
-    expect(r).toHaveLength(all.length - dropped);
-  });
+    ['a direction code', () => '00', false],
+    ['the code of the search page', () => '00000_00', false],
+    ['the line it comes from', (first: Json) => `${first.routecode}_${first.servicecode}`, true],
+  ])(
+    'for the transfer list with %s leave out that line (%s), both its directions',
+    async (_n, code, drops) => {
+      const all = (await s.get('route/getRouteServices', { stationsid: stationsId })).json.result as Json[];
+      const r = (await s.get('route/getRouteServices', { stationsid: stationsId, serviceCode: code(all[0]) }))
+        .json.result as Json[];
+      const ofFirst = all.filter((x) => x.routecode === all[0].routecode).length;
+      expect(r).toHaveLength(all.length - (drops ? ofFirst : 0));
+    },
+  );
 
   it('answer an unknown stop with a failure', async () => {
     expect((await s.get('route/getRouteServices', { stationsid: 1 })).json).toMatchObject({

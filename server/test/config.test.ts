@@ -47,13 +47,44 @@ describe('settings from the environment', () => {
       { STANDIN_GTFS: '/feeds/city.zip', STANDIN_PUBLIC_URL: 'https://bus.example.org/' },
       { gtfs: '/feeds/city.zip', publicUrl: 'https://bus.example.org' },
     ],
+    [
+      {
+        STANDIN_GTFS_RT: ' /feeds/vehicles.pb , http://127.0.0.1:9000/trips ',
+        STANDIN_GTFS_RT_POLL_S: '2',
+        STANDIN_GTFS_RT_STALE_S: '60',
+        STANDIN_GTFS_RT_MAX_AGE_S: '300',
+        STANDIN_STATION_RADIUS: '80',
+        STANDIN_DEFAULT_FARE: '1.5',
+        STANDIN_NETWORK_NAME: 'lakeside',
+        STANDIN_UPLOAD_PER_MINUTE: '4',
+        STANDIN_UPLOAD_QUOTA_MB: '2',
+        STANDIN_SMS_PER_MINUTE: '12',
+        STANDIN_TRUST_PROXY: '1',
+      },
+      {
+        gtfsRealtime: ['/feeds/vehicles.pb', 'http://127.0.0.1:9000/trips'],
+        realtimePollMs: 2000,
+        realtimeStaleS: 60,
+        realtimeMaxAgeS: 300,
+        stationRadius: 80,
+        defaultFare: 1.5,
+        networkName: 'lakeside',
+        uploadPerMinute: 4,
+        uploadQuotaBytes: 2 * 1024 * 1024,
+        smsPerMinute: 12,
+        trustProxy: true,
+      },
+    ],
   ])('reads %o', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
 
-  it('refuses a port that is not a number', () => {
-    expect(() => optionsFromEnv({ STANDIN_PORT: 'eighty' })).toThrow();
-  });
+  it.each([{ STANDIN_PORT: 'eighty' }, { STANDIN_GTFS_RT_POLL_S: '0' }, { STANDIN_UPLOAD_QUOTA_MB: '-1' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => optionsFromEnv(env)).toThrow();
+    },
+  );
 });
 
 describe('npm run start', () => {

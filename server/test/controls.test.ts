@@ -217,13 +217,28 @@ describe('over real connections', () => {
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('drops the connection for a fault with "drop"', async () => {
+  it('drops the connection for a fault with "drop"; the browser`s retry with the same nonce is answered', async () => {
     await fetch(`${live.urls.backend}/__control/fault`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: 'route/queryStations', drop: true, times: 1 }),
     });
-    await expect(fetchApi('route/queryStations', { method: 'POST', body: '{}' })).rejects.toThrow();
+    const body = JSON.stringify({
+      latitude: '31.299',
+      longitude: '120.5853',
+      distance: '0',
+      pageNo: 1,
+      pageSize: 3,
+      filterNameState: true,
+    });
+    const nonce = nonceNow();
+    // A dropped request was never answered, so its nonce is still unused.
+    await expect(
+      fetchApi('route/queryStations', { method: 'POST', body, headers: { nonce } }),
+    ).rejects.toThrow();
+    expect((await fetchApi('route/queryStations', { method: 'POST', body, headers: { nonce } })).status).toBe(
+      200,
+    );
     const after = await fetchApi('route/queryStations', {
       method: 'POST',
       body: JSON.stringify({

@@ -29,7 +29,7 @@ afterEach(async () => {
 describe('a small feed with the usual quirks', () => {
   it('reads files with a byte-order mark and padded headers and values, bus routes only', async () => {
     const net = await lakeside();
-    expect(net.lines.map((l) => l.name)).toEqual(['8路', '夜1']);
+    expect(net.lines.map((l) => l.name)).toEqual(['8', '夜1']);
     const line8 = net.lines[0];
     expect(line8.directions.map((d) => d.serviceCode)).toEqual(['00', '99']);
     expect(line8.organName).toBe('湖滨公交');
@@ -88,7 +88,7 @@ describe('a small feed with the usual quirks', () => {
     s = await startStandin({ gtfs: LAKESIDE, wallClock: () => MONDAY });
     await s.freeze('2026-12-21T07:10:00');
     const hits = (await s.get('route/queryRouteOrStations', { keyword: '8', limit: 10 })).json.result;
-    expect(hits[0]).toMatchObject({ name: '8路', type: 1 });
+    expect(hits[0]).toMatchObject({ name: '8', type: 1 });
     const code = hits[0].routeCode as string;
     const rs = (
       await s.get('route/getRouteService', { routeCode: code, routeService: '00', stationName: '体育馆' })

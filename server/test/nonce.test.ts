@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkNonce, makeNonce } from '../src/nonce.js';
+import { checkNonce, makeNonce, NonceLedger } from '../src/nonce.js';
 import { appNonce, microsAt, nonceNow, PREFIX, startStandin, type TestStandin } from './helpers.js';
 
 let s: TestStandin;
@@ -72,10 +72,35 @@ describe('the nonce', () => {
     expect((await s.get('/__control/clock', undefined, { nonce: null })).status).toBe(200);
   });
 
-  it('accepts the same nonce twice (two requests in one microsecond share it)', async () => {
+  it('answers a request once: its replay is refused, another request with the same nonce is not', async () => {
     const n = nonceNow();
-    expect((await s.get('version/getIosDownloadUrl', undefined, { nonce: n })).status).toBe(200);
-    expect((await s.get('version/getIosDownloadUrl', undefined, { nonce: n })).status).toBe(200);
+    const once = await s.get('version/getIosDownloadUrl', undefined, { nonce: n });
+    expect(once.status).toBe(200);
+    const replay = await s.get('version/getIosDownloadUrl', undefined, { nonce: n });
+    expect(replay.status).toBe(400);
+    expect(replay.json).toMatchObject({
+      code: 400,
+      success: false,
+      message: expect.stringContaining('nonce'),
+    });
+    // Two requests signed in one tick of the app's clock share a nonce: both are answered.
+    expect((await s.get('version/getLatestVersion', { type: 0 }, { nonce: n })).status).toBe(200);
+    expect((await s.post('busappUser/userInfo', {}, { nonce: n })).json.code).toBe(500);
+    expect((await s.post('busappUser/userInfo', { other: 1 }, { nonce: n })).status).toBe(200);
+    expect((await s.post('busappUser/userInfo', {}, { nonce: n })).status).toBe(400);
+  });
+
+  it('remembers every answered request until its nonce can no longer be valid', () => {
+    const ledger = new NonceLedger();
+    const now = Date.parse('2026-12-21T08:00:00Z');
+    const micros = (k: number) => String(now * 1000 + k);
+    for (let k = 0; k < 50_000; k++) expect(ledger.first(micros(k), 'GET /a', now)).toBe(true);
+    expect(ledger.entries).toBe(50_000);
+    for (const k of [0, 1, 25_000, 49_999]) expect(ledger.first(micros(k), 'GET /a', now)).toBe(false);
+    expect(ledger.first(micros(0), 'GET /b', now)).toBe(true);
+    // Six minutes on, none of those nonces would pass the time check: they are forgotten.
+    expect(ledger.first(micros(1), 'GET /a', now + 6 * 60_000 + 60_000)).toBe(true);
+    expect(ledger.entries).toBe(1);
   });
 
   it('decodes to its time', () => {

@@ -296,7 +296,7 @@ describe('search on the generated city', () => {
       }
       expect(new Set(hits.map((p) => `${p.name}@${p.location}`)).size).toBe(hits.length);
     }
-    for (const place of s.network.places!.filter((p) => p.kind !== 'intersection').slice(0, 20)) {
+    for (const place of s.network.places.filter((p) => p.kind !== 'intersection').slice(0, 20)) {
       expect((await places({ keyword: initials(place.name), limit: 50 })).map((p) => p.name)).toContain(
         place.name,
       );

@@ -47,7 +47,9 @@ export function smallCity(stops: Record<string, [number, number]>, lines: SmallL
   const fareRules: GtfsFeed['fareRules'] = [];
   lines.forEach((line, k) => {
     const route_id = String(k + 1);
-    routes.push({ route_id, route_short_name: line.name, route_long_name: '', route_type: 3 });
+    // Named as the generated city names its lines: a plain number carries its "路".
+    const route_short_name = /^\d+$/.test(line.name) ? `${line.name}路` : line.name;
+    routes.push({ route_id, route_short_name, route_long_name: '', route_type: 3 });
     fares.push({ fare_id: `f${route_id}`, price: line.fare ?? 2 });
     fareRules.push({ fare_id: `f${route_id}`, route_id });
     line.departs.forEach((hm, n) => {

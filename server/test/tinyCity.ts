@@ -66,7 +66,8 @@ export function tinyNetwork(city: TinyCity): Network {
   const feed: GtfsFeed = {
     routes: city.lines.map((l, li) => ({
       route_id: `R${li}`,
-      route_short_name: l.name,
+      // Named as the generated city names its lines: a plain number carries its "路".
+      route_short_name: /^\d+$/.test(l.name) ? `${l.name}路` : l.name,
       route_long_name: '',
       route_type: 3,
       route_sort_order: li + 1,

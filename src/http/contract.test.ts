@@ -105,9 +105,12 @@ describe('stand-in contract: lines and stations', () => {
     expect(three.length).toBeLessThanOrEqual(3);
     const all = BusRouter.listFromJson(result(await Api.getRoutersServices2(id)));
     expect(all.length).toBeGreaterThanOrEqual(three.length);
+    // A station's lines stop at its several stops (both sides of the street): each line comes
+    // with its own stop, the queried one among them.
+    expect(all.some((line) => String(line.stationInfo?.stationsid) === id)).toBe(true);
     for (const line of all) {
       expect(line.stationInfo?.stationcode).toBeTruthy();
-      expect(String(line.stationInfo?.stationsid)).toBe(id);
+      expect(line.stationInfo?.stationsid).toBeTruthy();
       expect(line.routecode && line.servicecode && line.routename).toBeTruthy();
     }
     BusRouter.listFromJson(result(await Api.getRoutersServicestongzhanhuancheng(all[0].servicecode!, id)));
@@ -238,12 +241,14 @@ describe('stand-in contract: account and favourites', () => {
 
     const station = await nearestStation();
     const [line] = BusRouter.listFromJson(result(await Api.getRoutersServices2(String(station.staionsId))));
+    // A favourite is a line at its own stop, as the line card stars it.
+    const stopId = line.stationInfo!.stationsid!;
     result(
       await Api.favadd(
         line.routecode!,
         line.servicecode!,
         line.routename!,
-        String(station.staionsId),
+        String(stopId),
         station.stationsName!,
       ),
     );
@@ -252,9 +257,9 @@ describe('stand-in contract: account and favourites', () => {
     expect(favs[0]).toMatchObject({
       routeCode: line.routecode,
       serviceCode: line.servicecode,
-      stationsId: station.staionsId,
+      stationsId: stopId,
     });
-    result(await Api.favdel(line.routecode!, line.servicecode!, String(station.staionsId)));
+    result(await Api.favdel(line.routecode!, line.servicecode!, String(stopId)));
     expect(Favbus.listFromJson(result(await Api.favlist()))).toHaveLength(0);
 
     const picker = platform.imagePicker as FakeImagePicker;

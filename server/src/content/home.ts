@@ -1,6 +1,13 @@
 /** The home page configuration and the notice records, with absolute picture addresses. */
 import { NOTICES, TYPE_TEXT, type SeedNotice } from './notices.js';
 
+/** The id of the notice with that title (a banner opens the notice it announces). */
+function noticeTitled(title: string): string {
+  const n = NOTICES.find((x) => x.title === title);
+  if (!n) throw new Error(`no notice titled ${title}`);
+  return n.id;
+}
+
 const CREATED = '2026-10-08 10:00:00';
 
 function meta(id: string, sort: number) {
@@ -31,7 +38,7 @@ export function homeConfig(base: string): Record<string, unknown> {
     {
       picUrl: `${base}/static/banner/1.svg`,
       ...meta('1', 1),
-      contentRedirectPage: '121',
+      contentRedirectPage: noticeTitled('文明乘车倡议书'),
       redirectType: '1',
       title: '文明乘车倡议书',
       functionRedirectPage: '',
@@ -39,7 +46,7 @@ export function homeConfig(base: string): Record<string, unknown> {
     {
       picUrl: `${base}/static/banner/2.svg`,
       ...meta('2', 2),
-      contentRedirectPage: '104',
+      contentRedirectPage: noticeTitled('游1路新增“清音寺”站点'),
       redirectType: '1',
       title: '游1路新增站点',
       functionRedirectPage: '',

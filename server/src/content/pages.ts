@@ -61,7 +61,7 @@ export function layout(
 <main>
 ${body}
 </main>
-<footer>城市公交集团有限公司 · 服务热线 0512-65200000</footer>
+<footer>城市公交集团有限公司 · 服务热线 400-820-5200</footer>
 </body>
 </html>`;
 }
@@ -128,7 +128,7 @@ const PRIVACY_POLICY = `
 <section><h2>信息的存储与保护</h2>
 <p>您的信息存储于中华人民共和国境内的服务器，我们采用加密传输、访问控制等措施保护您的信息安全。账号注销后，我们将删除或匿名化处理您的个人信息。</p></section>
 <section><h2>您的权利</h2>
-<p>您可以查询、更正您的昵称和头像，撤回位置等权限授权，或注销账号。如有疑问，请拨打服务热线 0512-65200000 联系我们。</p>
+<p>您可以查询、更正您的昵称和头像，撤回位置等权限授权，或注销账号。如有疑问，请拨打服务热线 400-820-5200 联系我们。</p>
 <p class="muted">更新日期：2026年11月1日 · 生效日期：2026年11月8日</p></section>`;
 
 const MANUAL = `
@@ -185,7 +185,7 @@ const PARTNER_CSS = `header{background:linear-gradient(135deg,#ff9a3c,#f25c05)} 
 .btn{background:#f25c05}.btn.secondary{color:#f25c05;border-color:#f25c05}.tag{background:#fff1e6;color:#f25c05}`;
 
 const SAMPLE_ROUTES = [
-  { id: 'D101', from: '高铁新城', to: '工业园区(星海街)', time: '07:20', price: '8' },
+  { id: 'D101', from: '高铁新城', to: '高新区(云帆路)', time: '07:20', price: '8' },
   { id: 'D105', from: '大学城(南区)', to: '市政府', time: '07:40', price: '6' },
   { id: 'D212', from: '科技城(管委会)', to: '火车站(北广场)', time: '08:00', price: '10' },
 ];
@@ -207,15 +207,23 @@ ${SAMPLE_ROUTES.map(
 ).join('\n')}
 <a class="btn" href="/custombus/routes.html">查看全部线路</a></section>
 <section><h2>我的位置</h2><p id="geo" class="muted">点击下方按钮获取当前位置，为您推荐附近上车点。</p>
-<button class="btn secondary" type="button" onclick="locate()">获取当前位置</button></section>
+<button class="btn secondary" type="button" id="locate">获取当前位置</button></section>
 <section><h2>联系我们</h2><p>工作日 8:00-20:00</p><a class="btn secondary" href="tel:4008201234">拨打客服热线 400-820-1234</a></section>
-<script>
-function locate(){var el=document.getElementById('geo');if(!navigator.geolocation){el.textContent='当前浏览器不支持定位';return;}
-el.textContent='正在定位...';navigator.geolocation.getCurrentPosition(function(p){el.textContent='纬度 '+p.coords.latitude.toFixed(5)+'，经度 '+p.coords.longitude.toFixed(5);},function(){el.textContent='定位失败，请检查定位权限';});}
-</script>`,
+<script src="/custombus/partner.js"></script>`,
     { header: '定制公交', sub: '一人一座 · 直达通勤 · 提前预约', css: PARTNER_CSS },
   );
 }
+
+/** The partner page's script, served as a file so that the pages need no inline script. */
+export const PARTNER_SCRIPT = `document.getElementById('locate').addEventListener('click', function () {
+  var el = document.getElementById('geo');
+  if (!navigator.geolocation) { el.textContent = '当前浏览器不支持定位'; return; }
+  el.textContent = '正在定位...';
+  navigator.geolocation.getCurrentPosition(function (p) {
+    el.textContent = '纬度 ' + p.coords.latitude.toFixed(5) + '，经度 ' + p.coords.longitude.toFixed(5);
+  }, function () { el.textContent = '定位失败，请检查定位权限'; });
+});
+`;
 
 export function customBusRoutes(): string {
   return layout(

@@ -17,44 +17,86 @@ function bus(x: number, y: number, scale: number, body: string, stripe: string):
 </g>`;
 }
 
-function banner(from: string, to: string, title: string, subtitle: string, art: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400" viewBox="0 0 750 400" preserveAspectRatio="xMidYMid slice">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+/** Where a banner's texts and its picture go, in the banner's own 750 × 400 units. */
+export const BANNER_SIZE = { w: 750, h: 400 } as const;
+export const BANNER_TEXT = { x: 44, titleY: 246, titleSize: 52, subtitleY: 290, subtitleSize: 26 } as const;
+
+/** A banner's headline, its line under it, the picture beside them and the notice or function it opens. */
+export interface BannerDesign {
+  file: string;
+  from: string;
+  to: string;
+  title: string;
+  subtitle: string;
+  /** The picture's box (the texts keep to the left of it). */
+  art: { x: number; y: number; w: number; h: number };
+  svg: string;
+}
+
+/** The width a text takes at a font size: Chinese characters a full em, the rest about half. */
+export function textWidth(text: string, size: number): number {
+  let w = 0;
+  for (const ch of text) w += /[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? size : size * 0.6;
+  return w;
+}
+
+const BUS_W = 300;
+const BUS_H = 154;
+
+function banner(d: Omit<BannerDesign, 'svg'>, extra = ''): BannerDesign {
+  const t = BANNER_TEXT;
+  const scale = d.art.w / BUS_W;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${BANNER_SIZE.w}" height="${BANNER_SIZE.h}" viewBox="0 0 ${BANNER_SIZE.w} ${BANNER_SIZE.h}" preserveAspectRatio="xMidYMid slice">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${d.from}"/><stop offset="1" stop-color="${d.to}"/></linearGradient></defs>
 <rect width="750" height="400" fill="url(#g)"/>
 <circle cx="640" cy="70" r="120" fill="#ffffff" opacity="0.08"/>
 <circle cx="90" cy="360" r="160" fill="#ffffff" opacity="0.07"/>
-<rect x="0" y="330" width="750" height="70" fill="#000000" opacity="0.08"/>
-<rect x="0" y="352" width="750" height="6" fill="#ffffff" opacity="0.35"/>
-${art}
-<text x="48" y="186" ${FONT} font-size="54" font-weight="700" fill="#ffffff">${title}</text>
-<text x="50" y="234" ${FONT} font-size="28" fill="#ffffff" opacity="0.92">${subtitle}</text>
+<rect x="0" y="340" width="750" height="60" fill="#000000" opacity="0.08"/>
+<rect x="0" y="358" width="750" height="6" fill="#ffffff" opacity="0.35"/>
+${bus(d.art.x, d.art.y + d.art.h - BUS_H * scale, scale, '#ffffff', d.from)}
+${extra}
+<text x="${t.x}" y="${t.titleY}" ${FONT} font-size="${t.titleSize}" font-weight="700" fill="#ffffff">${d.title}</text>
+<text x="${t.x + 2}" y="${t.subtitleY}" ${FONT} font-size="${t.subtitleSize}" fill="#ffffff" opacity="0.92">${d.subtitle}</text>
 </svg>`;
+  return { ...d, svg };
 }
 
-export const BANNERS: Record<string, string> = {
-  '1.svg': banner(
-    '#1e88e5',
-    '#0d47a1',
-    '文明乘车 安全出行',
-    '先下后上 · 主动让座 · 扶好站稳',
-    bus(395, 205, 1.0, '#ffffff', '#1e88e5'),
+/**
+ * The three banners. Each announces what it opens: the civility notice (121), the notice of
+ * the tour line's new stop (104), and the real-time bus page. The texts stand left of the
+ * picture and below the search bar that the home page lays over the banner's top.
+ */
+export const BANNER_DESIGNS: BannerDesign[] = [
+  banner({
+    file: '1.svg',
+    from: '#1e88e5',
+    to: '#0d47a1',
+    title: '文明乘车倡议',
+    subtitle: '先下后上 · 主动让座',
+    art: { x: 430, y: 190, w: 285, h: 146 },
+  }),
+  banner({
+    file: '2.svg',
+    from: '#26a69a',
+    to: '#00695c',
+    title: '游1路新增站点',
+    subtitle: '“清音寺”站 双向停靠',
+    art: { x: 440, y: 196, w: 276, h: 142 },
+  }),
+  banner(
+    {
+      file: '3.svg',
+      from: '#7e57c2',
+      to: '#283593',
+      title: '实时公交',
+      subtitle: '每10秒刷新 到站早知道',
+      art: { x: 440, y: 112, w: 276, h: 226 },
+    },
+    '<g transform="translate(646 112) scale(0.8)"><path d="M40 0a40 40 0 0 1 40 40c0 30-40 70-40 70S0 70 0 40A40 40 0 0 1 40 0z" fill="#ff7043"/><circle cx="40" cy="40" r="15" fill="#ffffff"/></g>',
   ),
-  '2.svg': banner(
-    '#26a69a',
-    '#00695c',
-    '游1路 串起城市风景',
-    '虎丘 · 留园 · 拙政园 · 平江路  周末加密班次',
-    bus(400, 208, 0.98, '#fff8e1', '#ef6c00'),
-  ),
-  '3.svg': banner(
-    '#7e57c2',
-    '#283593',
-    '实时公交 到站早知道',
-    '车辆位置每10秒刷新，出门不再久等',
-    `${bus(420, 210, 0.95, '#ffffff', '#7e57c2')}
-<g transform="translate(620 22) scale(0.8)"><path d="M40 0a40 40 0 0 1 40 40c0 30-40 70-40 70S0 70 0 40A40 40 0 0 1 40 0z" fill="#ff7043"/><circle cx="40" cy="40" r="15" fill="#ffffff"/></g>`,
-  ),
-};
+];
+
+export const BANNERS: Record<string, string> = Object.fromEntries(BANNER_DESIGNS.map((b) => [b.file, b.svg]));
 
 function icon(color: string, glyph: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">

@@ -1,31 +1,53 @@
 /**
- * Turns GTFS-like tables into the indexed network: bus routes only, two directions per line
- * ("00" and "99"), one stop pattern per direction, stop distances along the course, trip
- * running-time profiles (blank times interpolated), the day's departures, and a vehicle
- * (plate) for every trip.
+ * Turns GTFS-like tables into the indexed network: road routes only (buses, trolleybuses,
+ * coaches...), two directions per line ("00" and "99"), one stop pattern per direction, stop
+ * distances along the course, trip running-time profiles (blank times interpolated), the day's
+ * departures, a vehicle (plate) for every trip, and the stations the stops form.
  */
 import { haversine, LocalFrame, toGcj } from '../util/geo.js';
 import { Rng } from '../util/prng.js';
 import { DAY_S, formatHm, parseDay, weekdayOf } from '../util/time.js';
-import { isBusRouteType, type FeedStopTime, type FeedTrip, type GtfsFeed } from './feed.js';
+import {
+  isRoadMode,
+  modeOfRouteType,
+  type FeedStop,
+  type FeedStopTime,
+  type FeedTrip,
+  type GtfsFeed,
+  type TransportMode,
+} from './feed.js';
 import type {
   Direction,
   DirectionCode,
+  FeedTripRef,
   Line,
   Network,
+  Place,
   Profile,
   Shape,
+  Station,
   Stop,
   Trip,
   Vehicle,
 } from './model.js';
 import { PLATE_LETTERS } from './names.js';
 
+/** Stops of one name this close to each other (metres) form one station. */
+export const DEFAULT_STATION_RADIUS_M = 150;
+/** The fare of a line whose feed gives none. */
+export const DEFAULT_FARE = 2;
+
 export interface CompileOptions {
   source: 'generated' | 'gtfs';
   /** The local day (days since 1970-01-01) whose services run; used for feeds with calendars. */
   serviceDay: number;
   plateSeed?: string;
+  /** Stops of one name within this distance (metres) form one station; default 150. */
+  stationRadius?: number | undefined;
+  /** The fare of a line whose feed gives none; default 2. */
+  defaultFare?: number | undefined;
+  /** Receives the line saying which routes were left out, if any. */
+  log?: ((line: string) => void) | undefined;
 }
 
 /** Natural order of line names: 1路 < 2路 < 15路 < 101路 < K2路 < 游1路 < N3路. */
@@ -177,7 +199,7 @@ function tripProfile(
   rows: FeedStopTime[],
   pattern: string[],
   dist: Float64Array,
-): { start: number; profile: Omit<Profile, 'duration'> } | undefined {
+): { start: number; profile: Omit<Profile, 'duration'>; positions: number[] } | undefined {
   const positions: number[] = [];
   let p = 0;
   for (const r of rows) {
@@ -232,27 +254,35 @@ function tripProfile(
     arr[m] = (arr[m] ?? 0) - start;
     dep[m] = (dep[m] ?? 0) - start;
   }
-  return { start, profile: { first, last, arr, dep } };
+  return { start, profile: { first, last, arr, dep }, positions };
 }
 
 function priceText(price: number): string {
   return String(Math.round(price * 100) / 100);
 }
 
+/**
+ * Plates: the generated city's read like its own ("苏E·3K281"); a feed's city gets a neutral
+ * form without any region ("3K-281"), since the stand-in cannot know its plates.
+ */
 class PlateMaker {
   private readonly used = new Set<string>();
   private readonly rng: Rng;
   private count = 0;
 
-  constructor(seed: string) {
+  constructor(
+    seed: string,
+    private readonly style: 'city' | 'neutral',
+  ) {
     this.rng = new Rng(seed);
   }
 
   next(): Vehicle {
     for (;;) {
       const letter = PLATE_LETTERS[this.rng.int(0, PLATE_LETTERS.length - 1)] ?? 'K';
-      const body = `${this.rng.int(0, 9)}${letter}${this.rng.int(0, 9)}${this.rng.int(0, 9)}${this.rng.int(0, 9)}`;
-      const plate = `苏E·${body}`;
+      const digit = this.rng.int(0, 9);
+      const tail = `${this.rng.int(0, 9)}${this.rng.int(0, 9)}${this.rng.int(0, 9)}`;
+      const plate = this.style === 'city' ? `苏E·${digit}${letter}${tail}` : `${digit}${letter}-${tail}`;
       if (this.used.has(plate)) continue;
       this.used.add(plate);
       this.count++;
@@ -292,11 +322,176 @@ function assignVehicles(
   }
 }
 
+/** The fare of each route: the lowest of the fares that apply to it (its ordinary single fare). */
+function routeFares(feed: GtfsFeed): { of: (routeId: string) => number | undefined } {
+  const price = new Map(feed.fares.map((f) => [f.fare_id, f.price]));
+  const byRoute = new Map<string, number>();
+  let everyRoute: number | undefined;
+  const lower = (a: number | undefined, b: number) => (a === undefined ? b : Math.min(a, b));
+  for (const rule of feed.fareRules) {
+    const p = price.get(rule.fare_id);
+    if (p === undefined) continue;
+    // A rule by zones alone names no route: it applies to every route.
+    if (rule.route_id === undefined) everyRoute = lower(everyRoute, p);
+    else byRoute.set(rule.route_id, lower(byRoute.get(rule.route_id), p));
+  }
+  // Fares without any rule apply to every route of the feed.
+  if (feed.fareRules.length === 0) for (const f of feed.fares) everyRoute = lower(everyRoute, f.price);
+  return { of: (routeId) => byRoute.get(routeId) ?? everyRoute };
+}
+
+/** FNV-1a, 32 bits: a feed id's number that does not change when other ids come or go. */
+function fnv1a(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h;
+}
+
+/**
+ * Numbers for feed ids that stay the same from one version of a feed to the next (so that a
+ * favourite keeps naming its line and stop): an id that is a plain number keeps it, any other
+ * gets one from its hash within [lo, lo + span), the next free one if that is taken.
+ */
+export function stableNumbers(
+  ids: readonly string[],
+  plain: RegExp,
+  lo: number,
+  span: number,
+): Map<string, number> {
+  const out = new Map<string, number>();
+  const used = new Set<number>();
+  const unique = [...new Set(ids)];
+  for (const id of unique) {
+    if (plain.test(id)) {
+      out.set(id, Number(id));
+      used.add(Number(id));
+    }
+  }
+  for (const id of unique.filter((x) => !out.has(x)).sort()) {
+    let n = lo + (fnv1a(id) % span);
+    while (used.has(n)) n = n + 1 >= lo + span ? lo : n + 1;
+    out.set(id, n);
+    used.add(n);
+  }
+  return out;
+}
+
+class UnionFind {
+  private readonly parent: Int32Array;
+  constructor(n: number) {
+    this.parent = Int32Array.from({ length: n }, (_, k) => k);
+  }
+  find(k: number): number {
+    let r = k;
+    while (this.parent[r] !== r) r = this.parent[r] ?? r;
+    let c = k;
+    while (this.parent[c] !== r) {
+      const next = this.parent[c] ?? r;
+      this.parent[c] = r;
+      c = next;
+    }
+    return r;
+  }
+  union(a: number, b: number): void {
+    const ra = this.find(a);
+    const rb = this.find(b);
+    if (ra !== rb) this.parent[Math.max(ra, rb)] = Math.min(ra, rb);
+  }
+}
+
+/**
+ * Groups the stops into stations: stops under one parent station, and stops of one name
+ * within `radius` metres of another of that name (so a chain of close stops is one station).
+ */
+function buildStations(stops: Stop[], feedStops: Map<string, FeedStop>, radius: number): Station[] {
+  const uf = new UnionFind(stops.length);
+  const byParent = new Map<string, number>();
+  const byName = new Map<string, Stop[]>();
+  for (const stop of stops) {
+    const parent = feedStops.get(stop.feedId)?.parent_station;
+    if (parent !== undefined) {
+      const first = byParent.get(parent);
+      if (first === undefined) byParent.set(parent, stop.index);
+      else uf.union(first, stop.index);
+    }
+    let list = byName.get(stop.name);
+    if (!list) byName.set(stop.name, (list = []));
+    list.push(stop);
+  }
+  if (radius > 0) {
+    for (const list of byName.values()) {
+      for (let a = 0; a < list.length; a++) {
+        for (let b = a + 1; b < list.length; b++) {
+          const x = list[a];
+          const y = list[b];
+          if (haversine(x.lat, x.lon, y.lat, y.lon) <= radius) uf.union(x.index, y.index);
+        }
+      }
+    }
+  }
+  const groups = new Map<number, Stop[]>();
+  for (const stop of stops) {
+    const root = uf.find(stop.index);
+    let list = groups.get(root);
+    if (!list) groups.set(root, (list = []));
+    list.push(stop);
+  }
+  const stations: Station[] = [];
+  for (const members of groups.values()) {
+    members.sort((a, b) => b.serving.length - a.serving.length || a.id - b.id);
+    const head = members[0];
+    const parentId = members
+      .map((m) => feedStops.get(m.feedId)?.parent_station)
+      .find((p): p is string => p !== undefined);
+    const parentName = parentId === undefined ? undefined : feedStops.get(parentId)?.stop_name.trim();
+    const mean = (pick: (s: Stop) => number) => members.reduce((sum, m) => sum + pick(m), 0) / members.length;
+    const lineNames = [...new Set(members.flatMap((m) => m.serving.map((at) => at.dir.line)))]
+      .sort((a, b) => a.index - b.index)
+      .map((l) => l.name);
+    const station: Station = {
+      index: stations.length,
+      id: head.id,
+      name: parentName || head.name,
+      stops: members,
+      lat: mean((m) => m.lat),
+      lon: mean((m) => m.lon),
+      latA: mean((m) => m.latA),
+      lonA: mean((m) => m.lonA),
+      relation: lineNames.join(','),
+      parentId,
+    };
+    for (const m of members) m.station = station;
+    stations.push(station);
+  }
+  stations.sort((a, b) => a.id - b.id);
+  stations.forEach((st, k) => (st.index = k));
+  return stations;
+}
+
 export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
-  const busRoutes = feed.routes.filter((r) => isBusRouteType(r.route_type));
-  if (busRoutes.length === 0) throw new Error('the feed has no bus routes');
-  const busRouteIds = new Set(busRoutes.map((r) => r.route_id));
-  const trips = feed.trips.filter((t) => busRouteIds.has(t.route_id));
+  // Road vehicles only: buses, trolleybuses, coaches and the other road services.
+  const skipped = new Map<string, number>();
+  const modeOf = new Map<string, TransportMode>();
+  const roadRoutes = feed.routes.filter((r) => {
+    const mode = modeOfRouteType(r.route_type);
+    if (mode !== undefined && isRoadMode(mode)) {
+      modeOf.set(r.route_id, mode);
+      return true;
+    }
+    const why = mode ?? `type ${r.route_type}`;
+    skipped.set(why, (skipped.get(why) ?? 0) + 1);
+    return false;
+  });
+  if (roadRoutes.length === 0) throw new Error('the feed has no bus, trolleybus or coach routes');
+  if (skipped.size > 0) {
+    const list = [...skipped.entries()].map(([why, n]) => `${n} ${why}`).join(', ');
+    opts.log?.(`GTFS: left out ${list} route(s); road routes only`);
+  }
+  const roadRouteIds = new Set(roadRoutes.map((r) => r.route_id));
+  const trips = feed.trips.filter((t) => roadRouteIds.has(t.route_id));
   const runToday = tripsOfTheDay(feed, trips, opts.serviceDay);
 
   const rowsByTrip = new Map<string, FeedStopTime[]>();
@@ -321,32 +516,32 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
     list.push(p);
   }
   for (const list of shapePoints.values()) list.sort((a, b) => a.seq - b.seq);
-  const fareOf = new Map<string, number>();
-  const fares = new Map(feed.fares.map((f) => [f.fare_id, f.price]));
-  for (const rule of feed.fareRules) {
-    const price = fares.get(rule.fare_id);
-    if (price !== undefined && !fareOf.has(rule.route_id)) fareOf.set(rule.route_id, price);
-  }
+  const fares = routeFares(feed);
+  const defaultFare = opts.defaultFare ?? DEFAULT_FARE;
 
-  // Line codes: the feed's own route ids when they are plain numbers, else 10001, 10002, ...
-  const displayName = (r: (typeof busRoutes)[number]) => {
-    const n = (r.route_short_name || r.route_long_name || r.route_id).trim();
-    return /^\d+$/.test(n) ? `${n}路` : n;
-  };
-  const sortedRoutes = [...busRoutes].sort(
+  // Line names as the feed gives them ("6A" stays "6A"); the generated city's carry their "路".
+  const displayName = (r: (typeof roadRoutes)[number]) =>
+    (r.route_short_name || r.route_long_name || r.route_id).trim();
+  const sortedRoutes = [...roadRoutes].sort(
     (a, b) =>
       (a.route_sort_order ?? Infinity) - (b.route_sort_order ?? Infinity) ||
       compareLineNames(displayName(a), displayName(b)),
   );
-  const numericIds =
-    sortedRoutes.every((r) => /^[1-9]\d{0,5}$/.test(r.route_id)) &&
-    new Set(sortedRoutes.map((r) => r.route_id)).size === sortedRoutes.length;
+  // Line codes: a route id that is a plain number (up to 6 digits) as it is, else 7 digits
+  // from the id, the same in every version of the feed.
+  const lineCodes = stableNumbers(
+    sortedRoutes.map((r) => r.route_id),
+    /^[1-9]\d{0,5}$/,
+    1_000_000,
+    9_000_000,
+  );
 
   const usedStopIds: string[] = [];
   const usedStopSet = new Set<string>();
   const lines: Line[] = [];
   const pendingTrips = new Map<Direction, Omit<Trip, 'vehicle'>[]>();
   const dirStopIds = new Map<Direction, string[]>();
+  const tripRefs = new Map<string, FeedTripRef>();
 
   sortedRoutes.forEach((route, idx) => {
     // Trips with fewer than two stop times, or with stops the feed does not define, are left out.
@@ -360,8 +555,8 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       );
     });
     if (routeTrips.length === 0) return;
-    const code = numericIds ? route.route_id : String(10001 + idx);
-    const price = fareOf.get(route.route_id) ?? 2;
+    const code = String(lineCodes.get(route.route_id) ?? 10001 + idx);
+    const price = fares.of(route.route_id) ?? defaultFare;
     const line: Line = {
       index: lines.length,
       code,
@@ -373,6 +568,9 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       organName: route.agency_name ?? feed.agencyName ?? '城市公交集团',
       organId: 100 + (idx % 5) + 1,
       directions: [],
+      mode: modeOf.get(route.route_id) ?? 'bus',
+      routeType: route.route_type,
+      feedRouteId: route.route_id,
     };
 
     // Stop patterns, then directions: the feed's direction_id when it has one, else the
@@ -457,7 +655,8 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       for (const p of group) {
         for (const t of p.trips) {
           if (!runToday.has(t.trip_id)) continue;
-          const made = tripProfile(rowsByTrip.get(t.trip_id) ?? [], canonical.stopIds, dist);
+          const rows = rowsByTrip.get(t.trip_id) ?? [];
+          const made = tripProfile(rows, canonical.stopIds, dist);
           if (!made) continue;
           const pkey = `${made.profile.first}|${made.profile.last}|${made.profile.arr.join(',')}|${made.profile.dep.join(',')}`;
           let profile = profiles.get(pkey);
@@ -473,7 +672,15 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
           } else {
             starts.push(made.start);
           }
-          for (const s of starts) list.push({ start: s, end: s + profile.duration, profile });
+          for (const s of starts) {
+            list.push({ start: s, end: s + profile.duration, profile, feedTripId: t.trip_id });
+          }
+          tripRefs.set(t.trip_id, {
+            dir,
+            trips: [],
+            seqs: Int32Array.from(rows.map((r) => r.stop_sequence)),
+            positions: Int32Array.from(made.positions),
+          });
         }
       }
       list.sort((a, b) => a.start - b.start);
@@ -483,20 +690,21 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
     if (line.directions.length > 0) lines.push(line);
   });
 
-  // Stops: the feed's ids when they are plain numbers, else 100001, 100002, ...
-  const numericStops = usedStopIds.every((id) => /^[1-9]\d{0,9}$/.test(id) && Number(id) < 2 ** 31);
+  // Stop ids: a stop id that is a plain number as it is, else 9 digits from the id, the same in
+  // every version of the feed.
+  const stopNumbers = stableNumbers(usedStopIds, /^[1-9]\d{0,8}$/, 100_000_000, 900_000_000);
   const stops: Stop[] = [];
   const stopByFeedId = new Map<string, Stop>();
   [...usedStopIds]
-    .sort((a, b) => (numericStops ? Number(a) - Number(b) : a < b ? -1 : a > b ? 1 : 0))
+    .sort((a, b) => (stopNumbers.get(a) ?? 0) - (stopNumbers.get(b) ?? 0))
     .forEach((fid, k) => {
       const s = feedStops.get(fid);
       const lat = s?.stop_lat ?? 0;
       const lon = s?.stop_lon ?? 0;
       const g = toGcj(lat, lon);
-      const stop: Stop = {
+      const stop = {
         index: k,
-        id: numericStops ? Number(fid) : 100001 + k,
+        id: stopNumbers.get(fid) ?? 100001 + k,
         code: s?.stop_code || fid,
         name: (s?.stop_name ?? fid).trim() || fid,
         lat,
@@ -505,12 +713,16 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
         lonA: g.lon,
         serving: [],
         relation: '',
-      };
+        feedId: fid,
+      } as Omit<Stop, 'station'> as Stop;
       stops.push(stop);
       stopByFeedId.set(fid, stop);
     });
 
-  const plates = new PlateMaker(opts.plateSeed ?? 'kelvari-plates');
+  const plates = new PlateMaker(
+    opts.plateSeed ?? 'kelvari-plates',
+    opts.source === 'generated' ? 'city' : 'neutral',
+  );
   for (const line of lines) {
     for (const dir of line.directions) {
       dir.stops = (dirStopIds.get(dir) ?? []).map((id) => stopByFeedId.get(id) as Stop);
@@ -527,6 +739,9 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       dir.serviceStart = first ? formatHm(first.start) : '';
       dir.serviceEnd = last ? formatHm(last.start) : '';
       if (first) earliest = Math.min(earliest, first.start % DAY_S);
+      for (const trip of dir.trips) {
+        if (trip.feedTripId !== undefined) tripRefs.get(trip.feedTripId)?.trips.push(trip);
+      }
     }
     line.nightType = /^(N|夜)/.test(line.name) || (earliest !== Infinity && earliest >= 20 * 3600) ? 1 : 0;
   }
@@ -536,6 +751,7 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
       .map((l) => l.name);
     stop.relation = names.join(',');
   }
+  const stations = buildStations(stops, feedStops, opts.stationRadius ?? DEFAULT_STATION_RADIUS_M);
 
   const stopsByName = new Map<string, Stop[]>();
   for (const s of stops) {
@@ -545,6 +761,10 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
   }
   const dirByKey = new Map<string, Direction>();
   for (const l of lines) for (const d of l.directions) dirByKey.set(d.key, d);
+  const places: Place[] = (feed.places ?? []).map((p) => {
+    const g = toGcj(p.lat, p.lon);
+    return { ...p, latA: g.lat, lonA: g.lon };
+  });
   return {
     source: opts.source,
     lines,
@@ -553,9 +773,10 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
     stops,
     stopById: new Map(stops.map((s) => [s.id, s])),
     stopsByName,
-    places: (feed.places ?? []).map((p) => {
-      const g = toGcj(p.lat, p.lon);
-      return { ...p, latA: g.lat, lonA: g.lon };
-    }),
+    stations,
+    places,
+    feedTrips: tripRefs,
+    stopByFeedId,
+    lineByFeedId: new Map(lines.map((l) => [l.feedRouteId, l])),
   };
 }

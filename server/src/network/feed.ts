@@ -8,7 +8,7 @@ export interface FeedRoute {
   route_id: string;
   route_short_name: string;
   route_long_name: string;
-  /** GTFS route type: 3 (and 700–799) are buses. */
+  /** GTFS route type (basic or extended); `modeOfRouteType` says which ones are loaded. */
   route_type: number;
   route_sort_order?: number | undefined;
   agency_id?: string | undefined;
@@ -22,6 +22,10 @@ export interface FeedStop {
   stop_name: string;
   stop_lat: number;
   stop_lon: number;
+  /** The station (location_type 1) this stop belongs to, when the feed says. */
+  parent_station?: string | undefined;
+  /** 0 or absent: a stop or platform; 1: a station; 2–4: entrances, nodes, boarding areas. */
+  location_type?: number | undefined;
 }
 
 export interface FeedTrip {
@@ -76,11 +80,13 @@ export interface FeedFrequency {
 export interface FeedFare {
   fare_id: string;
   price: number;
+  currency_type?: string | undefined;
 }
 
 export interface FeedFareRule {
   fare_id: string;
-  route_id: string;
+  /** Undefined for a rule by zones only, which applies to every route. */
+  route_id?: string | undefined;
 }
 
 /** What kind of named place the generated city has at a spot. */
@@ -113,10 +119,85 @@ export interface GtfsFeed {
   fareRules: FeedFareRule[];
   /** Name of the operating company, shown as `organname`. */
   agencyName?: string | undefined;
-  /** The generated city's named places; absent for a real feed. */
+  /** The generated city's named places (landmarks, estates, intersections); none in a feed. */
   places?: FeedPlace[] | undefined;
 }
 
-export function isBusRouteType(type: number): boolean {
-  return type === 3 || (type >= 700 && type <= 799);
+/**
+ * How a line's vehicles travel. Road modes (buses, trolleybuses, coaches, shared taxis and
+ * other road services) are loaded; rail (trams, metros, trains, monorails, funiculars),
+ * water, cable and air modes are not.
+ */
+export type TransportMode =
+  'bus' | 'trolleybus' | 'coach' | 'taxi' | 'road' | 'tram' | 'metro' | 'rail' | 'water' | 'cable' | 'air';
+
+const ROAD_MODES: ReadonlySet<TransportMode> = new Set(['bus', 'trolleybus', 'coach', 'taxi', 'road']);
+
+/** Whether vehicles of this mode run on the road (what a "no subway" trip plan may use). */
+export function isRoadMode(mode: TransportMode): boolean {
+  return ROAD_MODES.has(mode);
+}
+
+/**
+ * The mode of a GTFS route type, basic (0–12) or extended (100–1799); undefined for a type
+ * that neither list defines.
+ */
+export function modeOfRouteType(type: number): TransportMode | undefined {
+  if (!Number.isInteger(type)) return undefined;
+  switch (type) {
+    case 0:
+      return 'tram';
+    case 1:
+      return 'metro';
+    case 2:
+      return 'rail';
+    case 3:
+      return 'bus';
+    case 4:
+      return 'water';
+    case 5:
+    case 6:
+    case 7:
+      // Cable tram, aerial lift, funicular: pulled by a cable.
+      return 'cable';
+    case 11:
+      return 'trolleybus';
+    case 12:
+      return 'rail';
+  }
+  const range = Math.floor(type / 100);
+  switch (range) {
+    case 1:
+    case 3:
+      return 'rail';
+    case 2:
+      return 'coach';
+    case 4:
+    case 5:
+    case 6:
+      return 'metro';
+    case 7:
+      return 'bus';
+    case 8:
+      return 'trolleybus';
+    case 9:
+      return 'tram';
+    case 10:
+    case 12:
+      return 'water';
+    case 11:
+      return 'air';
+    case 13:
+    case 14:
+      return 'cable';
+    case 15:
+      // Taxi services: water and rail taxis are not on the road.
+      return type === 1502 ? 'water' : type === 1503 ? 'rail' : 'taxi';
+    case 16:
+      return 'road';
+    case 17:
+      // Miscellaneous services: the cable car among them is not a road vehicle.
+      return type === 1701 ? 'cable' : 'road';
+  }
+  return undefined;
 }

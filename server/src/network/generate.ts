@@ -12,8 +12,8 @@ import { LocalFrame, toWgs } from '../util/geo.js';
 import type {
   FeedFare,
   FeedFareRule,
-  FeedPlace,
   FeedFrequency,
+  FeedPlace,
   FeedRoute,
   FeedShapePoint,
   FeedStop,
@@ -41,53 +41,54 @@ export interface CityOptions {
 type Kind = 'city' | 'express' | 'tour' | 'night';
 type Heading = 'E' | 'W' | 'N' | 'S';
 
-interface LineSpec {
+/** What the city's planner decided for a line: its name, code, kind and whether it crosses the centre. */
+interface LinePlan {
   name: string;
   code: string;
   kind: Kind;
   viaCentre: boolean;
 }
 
-function spec(name: string, kind: Kind, viaCentre = false): LineSpec {
+function linePlan(name: string, kind: Kind, viaCentre = false): LinePlan {
   const digits = Number(/\d+/.exec(name)?.[0] ?? '0');
   const base = { city: 10000, express: 20000, tour: 30000, night: 40000 }[kind];
   return { name, code: String(base + digits), kind, viaCentre };
 }
 
-const LINE_SPECS: LineSpec[] = [
-  spec('1路', 'city', true),
-  spec('2路', 'city', true),
-  spec('3路', 'city'),
-  spec('5路', 'city', true),
-  spec('7路', 'city'),
-  spec('8路', 'city'),
-  spec('9路', 'city', true),
-  spec('10路', 'city'),
-  spec('12路', 'city'),
-  spec('15路', 'city', true),
-  spec('18路', 'city'),
-  spec('20路', 'city'),
-  spec('22路', 'city'),
-  spec('26路', 'city'),
-  spec('30路', 'city', true),
-  spec('33路', 'city'),
-  spec('38路', 'city'),
-  spec('40路', 'city'),
-  spec('46路', 'city'),
-  spec('52路', 'city'),
-  spec('55路', 'city'),
-  spec('66路', 'city'),
-  spec('70路', 'city'),
-  spec('88路', 'city'),
-  spec('101路', 'city'),
-  spec('112路', 'city'),
-  spec('K2路', 'express', true),
-  spec('K5路', 'express'),
-  spec('K8路', 'express'),
-  spec('游1路', 'tour', true),
-  spec('游2路', 'tour'),
-  spec('N3路', 'night', true),
-  spec('N5路', 'night'),
+const LINE_PLANS: LinePlan[] = [
+  linePlan('1路', 'city', true),
+  linePlan('2路', 'city', true),
+  linePlan('3路', 'city'),
+  linePlan('5路', 'city', true),
+  linePlan('7路', 'city'),
+  linePlan('8路', 'city'),
+  linePlan('9路', 'city', true),
+  linePlan('10路', 'city'),
+  linePlan('12路', 'city'),
+  linePlan('15路', 'city', true),
+  linePlan('18路', 'city'),
+  linePlan('20路', 'city'),
+  linePlan('22路', 'city'),
+  linePlan('26路', 'city'),
+  linePlan('30路', 'city', true),
+  linePlan('33路', 'city'),
+  linePlan('38路', 'city'),
+  linePlan('40路', 'city'),
+  linePlan('46路', 'city'),
+  linePlan('52路', 'city'),
+  linePlan('55路', 'city'),
+  linePlan('66路', 'city'),
+  linePlan('70路', 'city'),
+  linePlan('88路', 'city'),
+  linePlan('101路', 'city'),
+  linePlan('112路', 'city'),
+  linePlan('K2路', 'express', true),
+  linePlan('K5路', 'express'),
+  linePlan('K8路', 'express'),
+  linePlan('游1路', 'tour', true),
+  linePlan('游2路', 'tour'),
+  linePlan('N3路', 'night', true),
+  linePlan('N5路', 'night'),
 ];
 
 const NX = NS_STREETS.length;
@@ -305,7 +306,7 @@ function peripheryPoint(side: number, rng: Rng): [number, number] {
   }
 }
 
-function linePath(s: LineSpec, rng: Rng): [number, number][] {
+function linePath(s: LinePlan, rng: Rng): [number, number][] {
   const [minLen, maxLen] = s.kind === 'tour' ? [7, 13] : [9, 19];
   for (let attempt = 0; attempt < 400; attempt++) {
     let a: [number, number];
@@ -419,7 +420,7 @@ export function generateCity(opts: CityOptions): GtfsFeed {
   }
 
   // Lines and their two directions.
-  const plans = LINE_SPECS.map((s) => {
+  const layouts = LINE_PLANS.map((s) => {
     const lrng = new Rng(`${seed}:line:${s.name}`);
     const path = linePath(s, lrng);
     const course: Node[] = [];
@@ -461,13 +462,13 @@ export function generateCity(opts: CityOptions): GtfsFeed {
     }
     const d00: DirectionPlan = { dirId: 0, course, stopAt: dir00 };
     const d99: DirectionPlan = { dirId: 1, course: reversed, stopAt: dir99 };
-    return { spec: s, rng: lrng, dirs: [d00, d99] };
+    return { plan: s, rng: lrng, dirs: [d00, d99] };
   });
 
   // Landmarks without a fixed place go to places that some line serves.
   const served: Node[] = [];
   const servedIds = new Set<string>();
-  for (const p of plans) {
+  for (const p of layouts) {
     for (const d of p.dirs) {
       for (const k of d.stopAt) {
         const n = d.course[k];
@@ -534,8 +535,8 @@ export function generateCity(opts: CityOptions): GtfsFeed {
   ];
   const branches = ['第一客运分公司', '第二客运分公司', '第三客运分公司', '旅游客运分公司', '夜间客运车队'];
 
-  plans.forEach((plan, lineIndex) => {
-    const s = plan.spec;
+  layouts.forEach((layout, lineIndex) => {
+    const s = layout.plan;
     const branch =
       s.kind === 'tour' ? branches[3] : s.kind === 'night' ? branches[4] : branches[lineIndex % 3];
     routes.push({
@@ -547,7 +548,7 @@ export function generateCity(opts: CityOptions): GtfsFeed {
       agency_name: `城市公交集团${branch ?? ''}`,
     });
     fareRules.push({ fare_id: s.kind === 'tour' ? 'tour' : 'regular', route_id: s.code });
-    for (const d of plan.dirs) {
+    for (const d of layout.dirs) {
       const dirCode = d.dirId === 0 ? '00' : '99';
       const shapeId = `${s.code}_${dirCode}`;
       // The course as drawn, with the distance of every place along it.

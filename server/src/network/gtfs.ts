@@ -151,6 +151,8 @@ export async function readGtfs(source: string): Promise<GtfsFeed> {
         stop_name: text(r, 'stop_name') ?? id,
         stop_lat: lat,
         stop_lon: lon,
+        parent_station: text(r, 'parent_station'),
+        location_type: num(r, 'location_type'),
       },
     ];
   });
@@ -227,12 +229,13 @@ export async function readGtfs(source: string): Promise<GtfsFeed> {
   const fares: FeedFare[] = rows(files, 'fare_attributes.txt').flatMap((r) => {
     const id = text(r, 'fare_id');
     const price = num(r, 'price');
-    return id === undefined || price === undefined ? [] : [{ fare_id: id, price }];
+    return id === undefined || price === undefined || price < 0
+      ? []
+      : [{ fare_id: id, price, currency_type: text(r, 'currency_type') }];
   });
   const fareRules: FeedFareRule[] = rows(files, 'fare_rules.txt').flatMap((r) => {
     const id = text(r, 'fare_id');
-    const routeId = text(r, 'route_id');
-    return id === undefined || routeId === undefined ? [] : [{ fare_id: id, route_id: routeId }];
+    return id === undefined ? [] : [{ fare_id: id, route_id: text(r, 'route_id') }];
   });
 
   return {

@@ -11,21 +11,27 @@ export interface NetworkOptions {
   /** The local day (days since 1970-01-01) whose services a feed runs. */
   serviceDay: number;
   seed?: string | undefined;
+  /** Stops of one name within this many metres form one station. */
+  stationRadius?: number | undefined;
+  /** The fare of a line whose feed gives none. */
+  defaultFare?: number | undefined;
+  log?: ((line: string) => void) | undefined;
 }
 
 const generated = new Map<string, Network>();
 
 /** The generated city (built once per centre and seed) or the network of a GTFS feed. */
 export async function loadNetwork(opts: NetworkOptions): Promise<Network> {
+  const settings = { stationRadius: opts.stationRadius, defaultFare: opts.defaultFare, log: opts.log };
   if (opts.gtfs) {
     const feed = await readGtfs(opts.gtfs);
-    return compileNetwork(feed, { source: 'gtfs', serviceDay: opts.serviceDay });
+    return compileNetwork(feed, { source: 'gtfs', serviceDay: opts.serviceDay, ...settings });
   }
-  const key = `${opts.centerLat},${opts.centerLng},${opts.seed ?? ''}`;
+  const key = `${opts.centerLat},${opts.centerLng},${opts.seed ?? ''},${opts.stationRadius ?? ''},${opts.defaultFare ?? ''}`;
   let net = generated.get(key);
   if (!net) {
     const feed = generateCity({ centerLat: opts.centerLat, centerLng: opts.centerLng, seed: opts.seed });
-    net = compileNetwork(feed, { source: 'generated', serviceDay: opts.serviceDay });
+    net = compileNetwork(feed, { source: 'generated', serviceDay: opts.serviceDay, ...settings });
     generated.set(key, net);
   }
   return net;

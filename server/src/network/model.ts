@@ -1,5 +1,8 @@
 /** The compiled, indexed network that every query reads. */
-import type { PlaceKind } from './feed.js';
+import type { PlaceKind, TransportMode } from './feed.js';
+
+export type { PlaceKind, TransportMode } from './feed.js';
+export { isRoadMode } from './feed.js';
 
 export interface ServedAt {
   dir: Direction;
@@ -24,6 +27,34 @@ export interface Stop {
   serving: ServedAt[];
   /** Names of the lines that stop here, joined by "," (`relationService`). */
   relation: string;
+  /** The stop's id in the feed (the generated city's are its ids as text). */
+  feedId: string;
+  /** The station the stop belongs to (itself alone when no other stop is near under its name). */
+  station: Station;
+}
+
+/**
+ * A station as passengers know it: the stops of one name within a short walk of each other
+ * (both sides of a street, the approaches of an intersection), or the stops a feed puts under
+ * one parent station. The nearby query lists stations; a station's lines are those of all its
+ * stops, each at its own stop.
+ */
+export interface Station {
+  index: number;
+  /** The id of its stop with the most lines: the one id that stands for the station. */
+  id: number;
+  name: string;
+  /** Its stops, the one with the most lines first. */
+  stops: Stop[];
+  /** The centre of its stops, WGS-84 and GCJ-02 (AMap). */
+  lat: number;
+  lon: number;
+  latA: number;
+  lonA: number;
+  /** Names of the lines that stop at any of its stops, in line order, joined by ",". */
+  relation: string;
+  /** The feed's parent station id, when the feed groups the stops itself. */
+  parentId?: string | undefined;
 }
 
 export interface Vehicle {
@@ -51,6 +82,8 @@ export interface Trip {
   end: number;
   profile: Profile;
   vehicle: Vehicle;
+  /** The feed's trip_id (several trips share one when the feed gives frequencies). */
+  feedTripId?: string | undefined;
 }
 
 export interface Shape {
@@ -105,6 +138,22 @@ export interface Line {
   organName: string;
   organId: number;
   directions: Direction[];
+  /** How its vehicles travel (from the GTFS route_type; the generated city's are all buses). */
+  mode: TransportMode;
+  /** The GTFS route_type it was loaded from (3 for the generated city). */
+  routeType: number;
+  /** The feed's route_id. */
+  feedRouteId: string;
+}
+
+/** A trip of the feed and where its rows fall on its direction, for the live feed's reports. */
+export interface FeedTripRef {
+  dir: Direction;
+  /** The day's runs of this trip (one, or one per frequency departure), by start. */
+  trips: Trip[];
+  /** stop_sequence of each of the trip's rows, and the position in `dir.stops` of each. */
+  seqs: Int32Array;
+  positions: Int32Array;
 }
 
 /** A named place of the generated city (see `FeedPlace`), with its AMap position. */
@@ -128,6 +177,14 @@ export interface Network {
   stops: Stop[];
   stopById: Map<number, Stop>;
   stopsByName: Map<string, Stop[]>;
-  /** The generated city's named places; absent or empty for a real feed. */
-  places?: Place[] | undefined;
+  /** Every stop belongs to exactly one station. */
+  stations: Station[];
+  /** The generated city's named places (landmarks, estates, intersections); empty for a feed. */
+  places: Place[];
+  /** The feed's trips by trip_id. */
+  feedTrips: Map<string, FeedTripRef>;
+  /** The feed's stops by stop_id. */
+  stopByFeedId: Map<string, Stop>;
+  /** The feed's routes by route_id. */
+  lineByFeedId: Map<string, Line>;
 }

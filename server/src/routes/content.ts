@@ -8,14 +8,12 @@ import { HTML_TYPE, noticeDocument, noticeMissing } from '../content/pages.js';
 const P = '/busapp/api/busapp/';
 
 export function contentRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get(`${P}busappHomeConfig/queryConfig`, (req) => ok(homeConfig(baseUrl(req, deps))));
+  app.get(`${P}busappHomeConfig/queryConfig`, () => ok(homeConfig(baseUrl(deps))));
 
   app.get(`${P}notice/list`, (req) => {
     const q = query(req);
     const type = optText(q, 'type') ?? '0';
-    return ok(
-      noticePage(type.trim(), optInt(q, 'pageNo') ?? 1, optInt(q, 'pageSize') ?? 10, baseUrl(req, deps)),
-    );
+    return ok(noticePage(type.trim(), optInt(q, 'pageNo') ?? 1, optInt(q, 'pageSize') ?? 10, baseUrl(deps)));
   });
 
   // Not an envelope: the whole body is the notice as an HTML document.
@@ -24,7 +22,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps): void {
     const n = NOTICE_BY_ID.get(id);
     void reply.type(HTML_TYPE).header('X-Content-Type-Options', 'nosniff');
     if (!n) return reply.code(404).send(noticeMissing());
-    const pic = n.picture ? `${baseUrl(req, deps)}/static/notice/${n.picture}` : null;
+    const pic = n.picture ? `${baseUrl(deps)}/static/notice/${n.picture}` : null;
     return reply.send(noticeDocument(n, pic));
   });
 

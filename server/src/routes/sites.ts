@@ -9,6 +9,7 @@ import {
   customBusRoutes,
   HTML_TYPE,
   layout,
+  PARTNER_SCRIPT,
   manualPage,
   privacyPolicyPage,
   userPolicyPage,
@@ -65,6 +66,12 @@ export function partnerSite(app: FastifyInstance): void {
   app.get('/custombus/', (_req, reply) => reply.redirect('/custombus/index.html'));
   app.get('/custombus/index.html', (req, reply) => html(reply, customBusIndex(queryPairs(req.url))));
   app.get('/custombus/routes.html', (_req, reply) => html(reply, customBusRoutes()));
+  app.get('/custombus/partner.js', (_req, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(PARTNER_SCRIPT),
+  );
   app.get('/custombus/booking.html', (req, reply) => {
     const route = new URLSearchParams(req.url.split('?')[1] ?? '').get('route') ?? '';
     return html(reply, customBusBooking(route));

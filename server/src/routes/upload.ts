@@ -1,11 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope.js';
 import { baseUrl, type Deps } from '../deps.js';
 
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
+export const DEFAULT_UPLOAD_QUOTA = 500 * 1024 * 1024;
+export const DEFAULT_UPLOAD_PER_MINUTE = 10;
+
+/** The size of what the uploads folder holds now, bytes (0 when it does not exist yet). */
+export function uploadsSize(dir: string): number {
+  let total = 0;
+  try {
+    for (const name of readdirSync(dir)) {
+      try {
+        total += statSync(path.join(dir, name)).size;
+      } catch {
+        // gone meanwhile
+      }
+    }
+  } catch {
+    return 0;
+  }
+  return total;
+}
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -39,7 +58,9 @@ export function sniffImage(buf: Buffer): keyof typeof TYPES | undefined {
 const NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|heic)$/;
 
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
-  app.post('/busapp/api/busapp/common/upload', async (req) => {
+  // Each client may send a few pictures a minute (the rate-limit plugin counts by address).
+  const rateLimit = { max: deps.uploadPerMinute, timeWindow: 60_000 };
+  app.post('/busapp/api/busapp/common/upload', { config: { rateLimit } }, async (req) => {
     if (!req.isMultipart()) return fail('请以 multipart/form-data 方式上传图片');
     let data: Buffer | undefined;
     try {
@@ -62,10 +83,25 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     if (!data || data.length === 0) return fail('请选择要上传的图片');
     const ext = sniffImage(data);
     if (!ext) return fail('仅支持上传 JPG、PNG、GIF、WEBP 或 HEIC 格式的图片');
+    // The total the stand-in keeps: counted before writing, so that uploads at the same time
+    // cannot pass it together.
+    const quota = deps.uploads;
+    if (quota.used + data.length > quota.quota) {
+      deps.log(
+        `${new Date(deps.wall()).toISOString()} upload refused: the uploads folder is full (${quota.used} of ${quota.quota} bytes)`,
+      );
+      return fail('图片存储空间已满，暂时无法上传，请联系客服');
+    }
+    quota.used += data.length;
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await fs.mkdir(deps.uploadsDir, { recursive: true });
-    await fs.writeFile(path.join(deps.uploadsDir, name), data, { flag: 'wx' });
-    const url = `${baseUrl(req, deps)}/uploads/${name}`;
+    try {
+      await fs.mkdir(deps.uploadsDir, { recursive: true });
+      await fs.writeFile(path.join(deps.uploadsDir, name), data, { flag: 'wx' });
+    } catch (e) {
+      quota.used -= data.length;
+      throw e;
+    }
+    const url = `${baseUrl(deps)}/uploads/${name}`;
     return ok(url, url);
   });
 

@@ -5,7 +5,7 @@
  * station search; hits are ranked by how well they match, then by distance from the centre.
  */
 import { haversine, LocalFrame } from '../util/geo.js';
-import type { Network, Place, Stop } from '../network/model.js';
+import type { Network, Place } from '../network/model.js';
 import {
   compareMatches,
   compareRelevance,
@@ -84,7 +84,6 @@ const LANDMARK = { type: '地名地址信息;热点地名;热点地名', typecod
 const ESTATE = { type: '商务住宅;住宅区;住宅小区', typecode: '120302' };
 
 /** Stops of one name closer than this to each other are one station. */
-const STATION_SPREAD = 300;
 /** The place search answers this many places unless asked for fewer or more. */
 export const DEFAULT_PLACES = 20;
 export const MAX_PLACES = 50;
@@ -176,30 +175,6 @@ class Streets {
   }
 }
 
-/** Groups the stops of each name into stations: stops within a short walk of one another. */
-function stations(stops: Stop[]): Stop[][] {
-  const byName = new Map<string, Stop[]>();
-  for (const s of [...stops].sort((a, b) => a.id - b.id)) {
-    let list = byName.get(s.name);
-    if (!list) byName.set(s.name, (list = []));
-    list.push(s);
-  }
-  const out: Stop[][] = [];
-  for (const list of byName.values()) {
-    const groups: Stop[][] = [];
-    for (const s of list) {
-      const near = groups.filter((g) =>
-        g.some((o) => haversine(o.latA, o.lonA, s.latA, s.lonA) <= STATION_SPREAD),
-      );
-      const merged = [s, ...near.flat()];
-      for (const g of near) groups.splice(groups.indexOf(g), 1);
-      groups.push(merged.sort((a, b) => a.id - b.id));
-    }
-    out.push(...groups);
-  }
-  return out;
-}
-
 export class Gazetteer {
   private readonly entries: Entry[] = [];
   readonly centre: LatLng;
@@ -241,13 +216,15 @@ export class Gazetteer {
       );
     }
 
-    for (const group of stations(net.stops)) {
-      const lat = group.reduce((m, s) => m + s.latA, 0) / group.length;
-      const lng = group.reduce((m, s) => m + s.lonA, 0) / group.length;
+    // The stations as passengers know them: the stops of one name within a short walk.
+    for (const station of net.stations) {
+      const group = station.stops;
+      const lat = station.latA;
+      const lng = station.lonA;
       const lines = [...new Set(group.flatMap((s) => s.serving.map((x) => x.dir.line)))].sort(
         (a, b) => a.index - b.index,
       );
-      const stop = [...group].sort((a, b) => b.serving.length - a.serving.length || a.id - b.id)[0];
+      const stop = group[0];
       // "火车站(北广场)" is listed as "火车站北广场(公交站)", and found by either.
       const name = `${stop.name.replace(/[()（）]/g, '')}(公交站)`;
       this.add(

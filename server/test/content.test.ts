@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { homeConfig } from '../src/content/home.js';
+import { NOTICE_BY_ID, NOTICES } from '../src/content/notices.js';
+import { BANNER_DESIGNS, BANNER_SIZE, BANNER_TEXT, textWidth } from '../src/content/pictures.js';
+import { loadNetwork } from '../src/network/index.js';
+import { dayNumber } from '../src/util/time.js';
+
+const city = () => loadNetwork({ centerLat: 31.299, centerLng: 120.5853, serviceDay: dayNumber(Date.now()) });
+
+describe('the notices of the generated city', () => {
+  it('name only stops the city has', async () => {
+    const net = await city();
+    const named = NOTICES.filter((n) => n.type === '0').flatMap((n) =>
+      [n.title, ...n.paragraphs].flatMap((t) => [...t.matchAll(/“([^”]+)”/g)].map((m) => m[1] ?? '')),
+    );
+    // “我的” is the app's own page, not a stop.
+    const stops = named.filter((name) => name !== '我的');
+    expect(stops.length).toBeGreaterThan(8);
+    for (const name of stops) expect(net.stopsByName.has(name), name).toBe(true);
+  });
+
+  it('announce the tour line`s new stop where the line stops, both ways', async () => {
+    const net = await city();
+    const tour = net.lines.find((l) => l.name === '游1路')!;
+    const stop = /“([^”]+)”/.exec(NOTICE_BY_ID.get('104')!.title)![1];
+    for (const dir of tour.directions) expect(dir.stops.map((s) => s.name)).toContain(stop);
+  });
+});
+
+describe('the banners', () => {
+  it.each([
+    ['1', ['文明乘车']],
+    ['2', ['游1路', '新增', '清音寺']],
+  ])('banner %s opens the notice about what its picture says', (id, words) => {
+    const banners = homeConfig('http://x').banner as {
+      id: string;
+      redirectType: string;
+      contentRedirectPage: string;
+    }[];
+    const record = banners.find((b) => b.id === id)!;
+    expect(record.redirectType).toBe('1');
+    const notice = NOTICE_BY_ID.get(record.contentRedirectPage)!;
+    const design = BANNER_DESIGNS[Number(id) - 1];
+    for (const word of words) {
+      expect(notice.title + notice.paragraphs.join('')).toContain(word);
+      expect(design.title + design.subtitle).toContain(word);
+    }
+  });
+
+  // The home page shows a banner 200 px high at the phone's width, with a 40 px search bar
+  // 10 px (plus the status bar on a phone with a notch) below its top edge.
+  it.each([
+    [360, 0],
+    [390, 0],
+    [430, 0],
+    [390, 47],
+  ])(
+    'keep their texts clear of the picture and of the search bar at %i px (status bar %i px)',
+    (width, inset) => {
+      const scale = Math.max(width / BANNER_SIZE.w, 200 / BANNER_SIZE.h);
+      const cropTop = (BANNER_SIZE.h * scale - 200) / 2;
+      const cropLeft = (BANNER_SIZE.w * scale - width) / 2;
+      const searchBottom = (10 + inset + 40 + cropTop) / scale;
+      for (const d of BANNER_DESIGNS) {
+        const titleTop = BANNER_TEXT.titleY - BANNER_TEXT.titleSize * 0.9;
+        expect(titleTop, d.file).toBeGreaterThan(searchBottom);
+        const right = Math.max(
+          BANNER_TEXT.x + textWidth(d.title, BANNER_TEXT.titleSize),
+          BANNER_TEXT.x + 2 + textWidth(d.subtitle, BANNER_TEXT.subtitleSize),
+        );
+        expect(right, d.file).toBeLessThan(d.art.x);
+        // Nothing of the texts or the picture is cut at the sides.
+        expect(BANNER_TEXT.x, d.file).toBeGreaterThan(cropLeft / scale);
+        expect(d.art.x + d.art.w, d.file).toBeLessThan(BANNER_SIZE.w - cropLeft / scale);
+      }
+    },
+  );
+});
