@@ -19,6 +19,7 @@ import {
   REPO_ROOT,
   type StandinOptions,
 } from './config.js';
+import { NoticeBoard } from './content/board.js';
 import { Controls } from './controls.js';
 import type { Deps } from './deps.js';
 import { fail, ParamError } from './envelope.js';
@@ -29,6 +30,8 @@ import { contentRoutes } from './routes/content.js';
 import { controlRoutes } from './routes/control.js';
 import { searchRoutes } from './routes/search.js';
 import { planRoutes } from './routes/plan.js';
+import { pushRoutes } from './routes/push.js';
+import { Pushes } from './pushes.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
 import { tileRoutes } from './routes/tiles.js';
 import { UPLOAD_LIMIT, uploadRoutes } from './routes/upload.js';
@@ -89,7 +92,9 @@ function errorHandler(log: (line: string) => void) {
 }
 
 async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing ends every connection: browsers keep spare connections open (and push streams
+  // never end by themselves), which would otherwise hold a stop for a minute.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   await app.register(cors, {
     origin: allowedOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
@@ -174,6 +179,7 @@ async function buildBackend(deps: Deps, allowedOrigins: string[]): Promise<Fasti
   searchRoutes(app, deps);
   planRoutes(app, deps);
   userRoutes(app, deps);
+  pushRoutes(app, deps);
   contentRoutes(app, deps);
   uploadRoutes(app, deps);
   backendPages(app);
@@ -228,6 +234,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     }),
     accounts,
     store,
+    notices: new NoticeBoard(store.database, () => clock.now()),
+    pushes: new Pushes(store.database, wall, log),
     clock,
     controls: new Controls(),
     wall,
