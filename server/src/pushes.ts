@@ -198,6 +198,9 @@ export class Pushes {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       delivered: db.prepare<[number, number]>('UPDATE push_messages SET delivered_ms = ? WHERE id = ?'),
+      deliveredOnce: db.prepare<[number, number]>(
+        'UPDATE push_messages SET delivered_ms = COALESCE(delivered_ms, ?) WHERE id = ?',
+      ),
       waiting: db.prepare<[string, number, number], PushMessage>(
         `SELECT id, payload FROM push_messages
          WHERE token_hash = ? AND channel = 'stream' AND delivered_ms IS NULL AND created_ms >= ?
@@ -333,10 +336,15 @@ export class Pushes {
     }));
   }
 
-  /** A message that was sent to this browser device (the app opened from its notification). */
+  /**
+   * A message that was sent to this browser device: the app was started from its notification.
+   * It counts as delivered, so the device's stream does not bring it again.
+   */
   message(token: string, id: number): PushMessage | undefined {
     if (!DEVICE_TOKEN.test(token) || !Number.isSafeInteger(id)) return undefined;
-    return this.q.message.get(id, hashDeviceToken(token));
+    const message = this.q.message.get(id, hashDeviceToken(token));
+    if (message) this.q.deliveredOnce.run(this.wall(), id);
+    return message;
   }
 
   // Streams

@@ -233,7 +233,7 @@ describe('browser devices', () => {
     await (await openStream(old)).until('event: unknown-device');
   });
 
-  it('answers a push it sent to this device, and no other', async () => {
+  it('answers a push it sent to this device, and no other, as delivered', async () => {
     const device = await newDevice();
     const other = await newDevice();
     const { token } = await login(s, A);
@@ -241,6 +241,11 @@ describe('browser devices', () => {
     const { id } = (await announce('105')).json.sent[0];
     const mine = await s.call('GET', `/push/messages/${id}`, { query: { deviceToken: device }, nonce: null });
     expect(JSON.parse(mine.json.payload)).toMatchObject({ extra: { notice_id: '105' } });
+    // Opened from its notification, it does not come down the stream as new.
+    await announce('106');
+    const stream = await openStream(device);
+    expect(dataOf(await stream.until('"notice_id":"106"')).join()).not.toContain('"105"');
+    stream.close();
     for (const deviceToken of [other, 'x']) {
       const r = await s.call('GET', `/push/messages/${id}`, { query: { deviceToken }, nonce: null });
       expect(r.status).toBe(404);

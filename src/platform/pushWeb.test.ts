@@ -232,10 +232,21 @@ describe('the web build`s push adapter', () => {
     expect(await service.getDeviceToken()).toBe(TOKEN_A);
   });
 
-  it('opens the push the app was started for from its notification', async () => {
-    const { service, events } = setup({ stored: TOKEN_A, launch: '9' });
+  it('opens the push the app was started for from its notification, before it listens', async () => {
+    const { service, events, streams, fetchFn } = setup({ stored: TOKEN_A, launch: '9' });
+    let listening = -1;
+    fetchFn.mockImplementationOnce(async () => {
+      listening = streams.length;
+      return Response.json({ id: 9, payload: NOTICE });
+    });
     await service.register();
     expect(events).toEqual([`opened ${NOTICE}`]);
+    expect(listening).toBe(0);
+    expect(streams).toHaveLength(1);
+    // A fresh browser was never sent anything: no such request.
+    const fresh = setup({ launch: '9' });
+    await fresh.service.register();
+    expect(fresh.fetchFn.mock.calls.map(([url]) => url)).toEqual([`${BASE}/push/devices`]);
   });
 });
 

@@ -162,9 +162,14 @@ export class WebPushService implements PushService {
     } catch (error) {
       log('推送设备标识读取失败', error);
     }
-    if (token !== null) this.useToken(token);
-    else token = await this.newToken();
-    if (token !== null && launch !== null) await this.openLaunch(launch, token);
+    if (token === null) {
+      // A browser without a token of its own was never sent anything to open.
+      await this.newToken();
+      return;
+    }
+    // The tapped push first: the stream would otherwise show it again as a new arrival.
+    if (launch !== null) await this.openLaunch(launch, token);
+    this.useToken(token);
   }
 
   onNotificationReceived(handler: PushHandler) {
