@@ -81,6 +81,7 @@ describe('tab frame', () => {
 
 describe('tapped push notifications', () => {
   beforeEach(() => TQNotificationManage.reset());
+  afterEach(() => vi.useRealTimers());
 
   const notice = (kind: string, id = '105') =>
     JSON.stringify({ body: { title: '冬季出行提示' }, extra: { notification_type: kind, notice_id: id } });
@@ -105,7 +106,6 @@ describe('tapped push notifications', () => {
     hub.postNotification(UMENG_RECEIVE_NOTIFICATION, notice('1'));
     await act(async () => vi.advanceTimersByTimeAsync(10));
     expect(opened).toHaveLength(1);
-    vi.useRealTimers();
   });
 
   it('opens the notice whose tap started the app once the tab frame is there', async () => {

@@ -137,6 +137,7 @@ class FakePlugin implements NativePushPlugin {
 }
 
 describe('the phones` push adapter', () => {
+  afterEach(() => vi.useRealTimers());
   it('listens before it registers, and reports the token the plugin hands over', async () => {
     vi.useFakeTimers();
     const plugin = new FakePlugin();
@@ -155,7 +156,6 @@ describe('the phones` push adapter', () => {
     const waiting = other.getDeviceToken();
     await vi.advanceTimersByTimeAsync(5000);
     expect(await waiting).toBeNull();
-    vi.useRealTimers();
   });
 
   it('hands on received, tapped and pass-through messages, keeping a tap that came before its handler', async () => {
