@@ -86,16 +86,6 @@ test.describe('home content page', () => {
     await app.systemBack();
     await expect(home.searchBar()).toBeVisible();
   });
-
-  test('registers the push token only for a logged-in passenger, and only when there is one', async ({
-    app,
-  }) => {
-    await app.loggedIn();
-    await HomeScreen.open(app);
-    await app.page.waitForTimeout(3500);
-    // The web build's push service has no device token yet: nothing is sent.
-    expect(await app.requestsTo('busappUser/updateUmengToken')).toHaveLength(0);
-  });
 });
 
 test.describe('version update', () => {

@@ -8,7 +8,7 @@ import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { ModalHost, modalBack } from '#/ui/modal';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
-import { initPush } from '#/data/push';
+import { initPush, renewPushTokenOnLogout } from '#/data/push';
 
 /** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
 export function init(): void {
@@ -21,6 +21,7 @@ export function init(): void {
 export function runStartup(holders: Holders): void {
   init();
   initPush();
+  renewPushTokenOnLogout(holders.user);
   holders.user.init().catch((error: unknown) => log('登录恢复失败', error));
   holders.fav.getfavdata().catch((error: unknown) => log('收藏加载失败', error));
 }

@@ -24,6 +24,7 @@ import {
   StartupError,
   type StandinOptions,
 } from './config.js';
+import { NoticeBoard } from './content/board.js';
 import { Controls } from './controls.js';
 import type { Deps } from './deps.js';
 import { fail, ParamError, Refusal } from './envelope.js';
@@ -35,6 +36,8 @@ import { contentRoutes } from './routes/content.js';
 import { controlRoutes } from './routes/control.js';
 import { searchRoutes } from './routes/search.js';
 import { planRoutes } from './routes/plan.js';
+import { pushRoutes } from './routes/push.js';
+import { Pushes } from './pushes.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
 import { tileRoutes } from './routes/tiles.js';
 import {
@@ -150,7 +153,9 @@ async function buildBackend(
   https: boolean,
   trustProxy: boolean,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy });
+  // Closing ends every connection: browsers keep spare connections open (and push streams
+  // never end by themselves), which would otherwise hold a stop for a minute.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy, forceCloseConnections: true });
   securityHeaders(app, allowedOrigins, https);
   await app.register(rateLimit, {
     global: false,
@@ -247,6 +252,7 @@ async function buildBackend(
   searchRoutes(app, deps);
   planRoutes(app, deps);
   userRoutes(app, deps);
+  pushRoutes(app, deps);
   contentRoutes(app, deps);
   uploadRoutes(app, deps);
   backendPages(app);
@@ -381,6 +387,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     }),
     accounts,
     store,
+    notices: new NoticeBoard(store.database, () => clock.now()),
+    pushes: new Pushes(store.database, wall, log),
     clock,
     controls: new Controls(),
     wall,

@@ -2,9 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.js';
 import type { BusQueries } from './bus.js';
 import type { SimClock } from './clock.js';
+import type { NoticeBoard } from './content/board.js';
 import type { Controls } from './controls.js';
 import type { NonceLedger } from './nonce.js';
 import { fail } from './envelope.js';
+import type { Pushes } from './pushes.js';
 import type { SearchIndex } from './search/index.js';
 import type { Store, UserRow } from './store.js';
 
@@ -14,6 +16,10 @@ export interface Deps {
   search: SearchIndex;
   accounts: Accounts;
   store: Store;
+  /** The seeded notices and the published ones. */
+  notices: NoticeBoard;
+  /** Push tokens, browser devices and the messages sent to them. */
+  pushes: Pushes;
   clock: SimClock;
   controls: Controls;
   wall: () => number;

@@ -1,6 +1,7 @@
 /**
  * What the service keeps: users, login sessions (only a hash of each token), favourites,
- * feedback and suggestions, push tokens. SQLite through prepared, parameterised statements.
+ * feedback and suggestions. SQLite through prepared, parameterised statements; the push
+ * registrations and the published notices keep tables of their own in the same database.
  */
 import Database from 'better-sqlite3';
 import { StartupError } from './config.js';
@@ -110,12 +111,6 @@ CREATE TABLE IF NOT EXISTS feedback (
   type INTEGER NOT NULL DEFAULT 0,
   created_ms INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS push_tokens (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  umeng_token TEXT NOT NULL,
-  equip_type INTEGER NOT NULL,
-  updated_ms INTEGER NOT NULL
-);
 `;
 
 export class Store {
@@ -187,14 +182,6 @@ export class Store {
       ),
       feedbackOf: db.prepare<[string], FeedbackRow>('SELECT * FROM feedback WHERE user_id = ? ORDER BY id'),
       allFeedback: db.prepare<[], FeedbackRow>('SELECT * FROM feedback ORDER BY id'),
-      setPush: db.prepare<[string, string, number, number]>(
-        `INSERT INTO push_tokens (user_id, umeng_token, equip_type, updated_ms) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET umeng_token = excluded.umeng_token,
-           equip_type = excluded.equip_type, updated_ms = excluded.updated_ms`,
-      ),
-      push: db.prepare<[string], { umeng_token: string; equip_type: number }>(
-        'SELECT umeng_token, equip_type FROM push_tokens WHERE user_id = ?',
-      ),
     };
   }
 
@@ -219,7 +206,7 @@ export class Store {
     this.q.setFace.run(url, time, id);
   }
 
-  /** Removes the user with everything that hangs on them (sessions, favourites, push token). */
+  /** Removes the user with everything that hangs on them (sessions, favourites, push tokens). */
   deleteUser(id: string): void {
     this.q.deleteUser.run(id);
   }
@@ -295,19 +282,14 @@ export class Store {
     return this.q.allFeedback.all();
   }
 
-  setPushToken(userId: string, token: string, equipType: number, ms: number): void {
-    this.q.setPush.run(userId, token, equipType, ms);
+  /** The open database, for the modules that keep their own tables beside these. */
+  get database(): Database.Database {
+    return this.db;
   }
 
-  pushToken(userId: string): { umeng_token: string; equip_type: number } | undefined {
-    return this.q.push.get(userId);
-  }
-
-  /** Back to the initial data: no users, sessions, favourites, feedback or push tokens. */
+  /** Back to the initial data: no users, sessions, favourites or feedback. */
   reset(): void {
-    this.db.exec(
-      'DELETE FROM sessions; DELETE FROM favourites; DELETE FROM feedback; DELETE FROM push_tokens; DELETE FROM users;',
-    );
+    this.db.exec('DELETE FROM sessions; DELETE FROM favourites; DELETE FROM feedback; DELETE FROM users;');
   }
 
   close(): void {

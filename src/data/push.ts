@@ -2,13 +2,14 @@ import { callApi } from '#/http/Api';
 import { platform } from '#/platform';
 import type { DevicePlatform } from '#/platform/device';
 import { log } from '#/utils/log';
+import type { UserData } from './UserData';
 import {
   TQNotificationManage,
   UMENG_CLICK_NOTIFICATION,
   UMENG_RECEIVE_NOTIFICATION,
 } from '#/utils/TQNotificationManage';
 
-/** Starts the push service and passes its events to the hub. */
+/** Starts the push service and passes its events to the hub. `UmengHelper.agree` goes first. */
 export function initPush(): void {
   platform.push.agree().catch((error: unknown) => log('推送授权失败', error));
   platform.push.register().catch((error: unknown) => log('推送注册失败', error));
@@ -63,14 +64,39 @@ export function noticeFromPayload(payload: unknown, device: DevicePlatform): Not
   return { title, id };
 }
 
-/** Registers the push device token with the backend for the logged-in passenger; only logs. */
+/** The equipment type the backend files a device token under: 0 Android (and the web), 1 iOS. */
+export function equipType(device: DevicePlatform): 0 | 1 {
+  return device === 'ios' ? 1 : 0;
+}
+
+/**
+ * Registers the push device token with the backend for the logged-in passenger. Without a
+ * token nothing is sent; the reply is only logged, and a failure is logged, not retried.
+ */
 export async function registerPushToken(replyLine: string): Promise<void> {
-  const token = await platform.push.getDeviceToken();
-  if (!token) return;
   try {
-    const answer = await callApi('updateUmengToken', token, platform.device === 'ios' ? 1 : 0);
+    const token = await platform.push.getDeviceToken();
+    if (!token) return;
+    const answer = await callApi('updateUmengToken', token, equipType(platform.device));
     log(replyLine, answer);
   } catch (error) {
     log('失败', error instanceof Error ? error.message : String(error));
   }
+}
+
+/**
+ * When the passenger logs out (or the backend ends the login), the device takes a new push
+ * token: the backend keeps the old one under their account, and what it sends there must no
+ * longer arrive on this device. Logging out itself tells the backend nothing.
+ */
+export function renewPushTokenOnLogout(user: UserData): () => void {
+  let loggedIn = user.isLogin;
+  const onChange = () => {
+    if (loggedIn && !user.isLogin) {
+      platform.push.renewDeviceToken().catch((error: unknown) => log('推送设备标识更新失败', error));
+    }
+    loggedIn = user.isLogin;
+  };
+  user.addListener(onChange);
+  return () => user.removeListener(onChange);
 }

@@ -1,8 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { createHolders, HoldersProvider } from '#/data/holders';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import {
+  TQNotificationManage,
+  UMENG_CLICK_NOTIFICATION,
+  UMENG_RECEIVE_NOTIFICATION,
+} from '#/utils/TQNotificationManage';
 import MainPage from './MainPage';
 
 vi.mock('./NewHomePage', () => ({ default: () => <p>home tab</p> }));
@@ -71,5 +76,42 @@ describe('tab frame', () => {
     view.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }));
     view.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
     expect(selected()).toBe('首页');
+  });
+});
+
+describe('tapped push notifications', () => {
+  beforeEach(() => TQNotificationManage.reset());
+  afterEach(() => vi.useRealTimers());
+
+  const notice = (kind: string, id = '105') =>
+    JSON.stringify({ body: { title: '冬季出行提示' }, extra: { notification_type: kind, notice_id: id } });
+
+  function pushed() {
+    const opened: unknown[] = [];
+    vi.spyOn(NavigatorUtils, 'pushNamed').mockImplementation((name, args) => void opened.push([name, args]));
+    return opened;
+  }
+
+  it('opens the notice a tap announces on the next turn, and nothing for other kinds or a received one', async () => {
+    vi.useFakeTimers();
+    const opened = pushed();
+    setup();
+    const hub = TQNotificationManage.instance;
+    hub.postNotification(UMENG_CLICK_NOTIFICATION, notice('1'));
+    expect(opened).toEqual([]);
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(opened).toEqual([['NoticeWebViewPage', { title: '冬季出行提示', id: '105' }]]);
+    hub.postNotification(UMENG_CLICK_NOTIFICATION, notice('0'));
+    hub.postNotification(UMENG_CLICK_NOTIFICATION, notice('1', '10.5'));
+    hub.postNotification(UMENG_RECEIVE_NOTIFICATION, notice('1'));
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(opened).toHaveLength(1);
+  });
+
+  it('opens the notice whose tap started the app once the tab frame is there', async () => {
+    const opened = pushed();
+    TQNotificationManage.instance.postNotification(UMENG_CLICK_NOTIFICATION, notice('1', '7'));
+    setup();
+    await waitFor(() => expect(opened).toEqual([['NoticeWebViewPage', { title: '冬季出行提示', id: '7' }]]));
   });
 });

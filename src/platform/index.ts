@@ -18,7 +18,9 @@ import { LeafletMapViewFactory } from './leafletMapViewFactory';
 import { FakeMapViewFactory, type MapViewFactory } from './mapView';
 import { BuildPackageInfo, FakePackageInfo, type PackageInfo } from './packageInfo';
 import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
-import { FakePushService, NoPushService, type PushService } from './push';
+import { FakePushService, type PushService } from './push';
+import { CapacitorPushService } from './pushNative';
+import { WebPushService } from './pushWeb';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
 import { FakeUrlLauncher, SystemUrlLauncher, type UrlLauncher } from './urlLauncher';
 
@@ -47,7 +49,7 @@ function realPlatform(): Platform {
     tokenStore: native ? new NativeTokenStore() : new PreferencesTokenStore(preferences),
     location: native ? new NativeLocationService() : new WebLocationService(),
     analytics: new RecordingAnalytics(),
-    push: new NoPushService(),
+    push: native ? new CapacitorPushService(device) : new WebPushService(config.backendBase, preferences),
     imagePicker: native ? new NativeImagePicker() : new WebImagePicker(),
     packageInfo: new BuildPackageInfo(),
     urlLauncher: new SystemUrlLauncher(),

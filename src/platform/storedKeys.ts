@@ -30,6 +30,23 @@ function flag(key: string): StoredKey<boolean> {
   };
 }
 
+/** A text that must have a given form; anything else reads as absent and is removed. */
+function text(key: string, form: RegExp): StoredKey<string> & { valid(value: string): boolean } {
+  const valid = (value: string) => form.test(value);
+  return {
+    key,
+    valid,
+    async read(store) {
+      const value = await store.getString(key);
+      if (value === null || valid(value)) return value;
+      await store.remove(key);
+      return null;
+    },
+    write: (store, value) => store.setString(key, value),
+    remove: (store) => store.remove(key),
+  };
+}
+
 /**
  * One record as JSON text. A value that is not JSON or does not fit the record reads as absent
  * and is removed, with a log line, so that it cannot fail every later start.
@@ -99,4 +116,9 @@ export const StoredKeys = {
   amapplan: recordList('amapplan', Amapplan),
   /** The place history of the place search. */
   amappoi: recordList('amappoi', Amappoi),
+  /**
+   * The web build's push device token, handed out by the backend (phones get theirs from the
+   * push vendor and keep none here).
+   */
+  pushDeviceToken: text('pushDeviceToken', /^[\x21-\x7e]{1,200}$/),
 } as const;

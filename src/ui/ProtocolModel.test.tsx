@@ -7,12 +7,14 @@ import { platform } from '#/platform';
 import type { RecordingAnalytics } from '#/platform/analytics';
 import type { FakeAppExit } from '#/platform/appExit';
 import { FakePreferences } from '#/platform/preferences';
+import type { FakePushService } from '#/platform/push';
 import { closeAllModals, ModalHost, modalBack } from './modal';
 import { NavigatorUtils } from './NavigatorUtils';
 import { CONSENT_KEY, initDialog, initumeng } from './ProtocolModel';
 
 const analytics = () => (platform.analytics as RecordingAnalytics).events;
 const exits = () => (platform.appExit as FakeAppExit).exited;
+const pushCalls = () => (platform.push as FakePushService).calls;
 const dialog = () => screen.queryByRole('alertdialog', { name: '温馨提示' });
 
 /** One start of the app: the home page's analytics start and consent check. */
@@ -48,8 +50,11 @@ describe('privacy consent', () => {
     const first = start();
     expect(await screen.findByRole('alertdialog', { name: '温馨提示' })).toBeInTheDocument();
     expect(analytics()).toEqual([]);
+    // No question about notifications before the agreements are accepted.
+    expect(pushCalls()).toEqual([]);
     await user.click(screen.getByRole('button', { name: '同意' }));
     await first;
+    expect(pushCalls()).toEqual(['askPermission']);
     expect(prefs.raw.get(CONSENT_KEY)).toBe('true');
     expect(logs).toContain('同意协议+++');
     expect(analytics()).toEqual(['init 24/24 Umeng', 'autoPageCollection']);
@@ -76,6 +81,7 @@ describe('privacy consent', () => {
     expect(exits()).toBe(1);
     expect(prefs.raw.has(CONSENT_KEY)).toBe(false);
     expect(analytics()).toEqual([]);
+    expect(pushCalls()).toEqual([]);
 
     void start();
     expect(await screen.findByRole('alertdialog', { name: '温馨提示' })).toBeInTheDocument();

@@ -84,6 +84,11 @@ export function startAnalytics(): void {
   platform.analytics.setAutoPageCollection();
 }
 
+/** With the agreements accepted, the push service may ask to show notifications. */
+function askPushPermission(): void {
+  platform.push.askPermission().catch((error: unknown) => log('通知权限请求失败', error));
+}
+
 /** Starts the analytics service when the passenger agreed on an earlier start. */
 export async function initumeng(): Promise<void> {
   try {
@@ -124,4 +129,5 @@ export async function initDialog(): Promise<void> {
     log('保存同意状态失败：', error);
   }
   startAnalytics();
+  askPushPermission();
 }

@@ -6,12 +6,15 @@ type Handler = (payload: unknown) => void;
 
 /**
  * The in-app notification hub between the push service and the tab frame. Only names that a
- * handler was registered for keep events; anything posted to another name is lost.
+ * handler was registered for keep events; anything posted to another name is lost, with one
+ * exception: a tap that comes before the tab frame registered its handler (the passenger started
+ * the app by tapping the notification) is kept, and delivered once when the handler registers.
  */
 export class TQNotificationManage {
   private static shared: TQNotificationManage | null = null;
   readonly payloads = new Map<string, unknown>();
   readonly handlers = new Map<string, Handler>();
+  private earlyTap: { payload: unknown } | null = null;
 
   static get instance(): TQNotificationManage {
     TQNotificationManage.shared ??= new TQNotificationManage();
@@ -22,10 +25,16 @@ export class TQNotificationManage {
   addNotification(handler: Handler): void {
     this.payloads.set(UMENG_CLICK_NOTIFICATION, null);
     this.handlers.set(UMENG_CLICK_NOTIFICATION, handler);
+    const early = this.earlyTap;
+    this.earlyTap = null;
+    if (early) this.postNotification(UMENG_CLICK_NOTIFICATION, early.payload);
   }
 
   postNotification(name: string, payload: unknown): void {
-    if (!this.payloads.has(name)) return;
+    if (!this.payloads.has(name)) {
+      if (name === UMENG_CLICK_NOTIFICATION) this.earlyTap = { payload };
+      return;
+    }
     this.payloads.set(name, payload);
     this.handlers.get(name)?.(payload);
   }

@@ -1,5 +1,6 @@
 /** The home page configuration and the notice records, with absolute picture addresses. */
 import { NOTICES, TYPE_TEXT, type SeedNotice } from './notices.js';
+import { escapeHtml } from './pages.js';
 
 /** The id of the notice with that title (a banner opens the notice it announces). */
 function noticeTitled(title: string): string {
@@ -90,7 +91,7 @@ export function homeConfig(base: string): Record<string, unknown> {
 export function noticeRecord(n: SeedNotice, base: string): Record<string, unknown> {
   return {
     publishTime: n.publishTime,
-    contextHtml: n.paragraphs.map((p) => `<p>${p}</p>`).join(''),
+    contextHtml: n.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join(''),
     approverId: '1001',
     type_dictText: TYPE_TEXT[n.type] ?? '',
     updateTime: n.publishTime,
@@ -116,12 +117,11 @@ export function noticeRecord(n: SeedNotice, base: string): Record<string, unknow
 
 /** A page of notices of one type, newest first; page 0 and 1 are both the first page. */
 export function noticePage(
-  type: string,
+  all: SeedNotice[],
   pageNo: number,
   pageSize: number,
   base: string,
 ): Record<string, unknown> {
-  const all = NOTICES.filter((n) => n.type === type).sort((a, b) => (a.publishTime < b.publishTime ? 1 : -1));
   const size = Math.min(100, Math.max(1, pageSize));
   const current = Math.max(1, pageNo);
   const records = all.slice((current - 1) * size, current * size).map((n) => noticeRecord(n, base));

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok, optInt, optText, text } from '../envelope.js';
 import { baseUrl, query, type Deps } from '../deps.js';
 import { homeConfig, noticePage } from '../content/home.js';
-import { NOTICE_BY_ID } from '../content/notices.js';
 import { HTML_TYPE, noticeDocument, noticeMissing } from '../content/pages.js';
 
 const P = '/busapp/api/busapp/';
@@ -13,13 +12,20 @@ export function contentRoutes(app: FastifyInstance, deps: Deps): void {
   app.get(`${P}notice/list`, (req) => {
     const q = query(req);
     const type = optText(q, 'type') ?? '0';
-    return ok(noticePage(type.trim(), optInt(q, 'pageNo') ?? 1, optInt(q, 'pageSize') ?? 10, baseUrl(deps)));
+    return ok(
+      noticePage(
+        deps.notices.ofType(type.trim()),
+        optInt(q, 'pageNo') ?? 1,
+        optInt(q, 'pageSize') ?? 10,
+        baseUrl(deps),
+      ),
+    );
   });
 
   // Not an envelope: the whole body is the notice as an HTML document.
   app.get(`${P}notice/queryById`, (req, reply) => {
     const id = optText(query(req), 'id')?.trim() ?? '';
-    const n = NOTICE_BY_ID.get(id);
+    const n = deps.notices.byId(id);
     void reply.type(HTML_TYPE).header('X-Content-Type-Options', 'nosniff');
     if (!n) return reply.code(404).send(noticeMissing());
     const pic = n.picture ? `${baseUrl(deps)}/static/notice/${n.picture}` : null;

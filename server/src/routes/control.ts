@@ -93,9 +93,12 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     return [];
   });
 
-  // Users, favourites, feedback, captchas, faults and the request log; the clock stays.
+  // Users, favourites, feedback, captchas, push devices and messages, published notices,
+  // faults and the request log; the clock stays.
   app.post('/__control/reset', () => {
+    deps.pushes.reset();
     deps.store.reset();
+    deps.notices.reset();
     deps.accounts.reset();
     deps.controls.reset();
     return { reset: true };

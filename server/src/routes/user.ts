@@ -55,17 +55,6 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(null, '账号已注销');
   });
 
-  app.post(`${P}busappUser/updateUmengToken`, (req, reply) => {
-    const user = requireUser(req, reply, deps);
-    if (!user) return reply;
-    const b = body(req);
-    const token = text(b, 'umengToken').trim();
-    const equip = optInt(b, 'equipType') ?? 0;
-    if (token.length > 200) return fail('设备标识过长');
-    store.setPushToken(user.id, token, equip, deps.wall());
-    return ok(null);
-  });
-
   app.get(`${P}userRouteFavorite/favorite/list`, (req, reply) => {
     const user = requireUser(req, reply, deps);
     if (!user) return reply;
