@@ -3,7 +3,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy, readSettings, releaseProblems, type SettingsEnv } from './src/buildSettings.ts';
+import {
+  contentSecurityPolicy,
+  readSettings,
+  releaseProblems,
+  type SettingsEnv,
+} from './src/buildSettings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
