@@ -1,5 +1,6 @@
 import { config } from '#/config';
 import { callApi } from '#/http/Api';
+import { loggedDetail } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { NO_FIX, type LocationFix } from '#/platform/location';
 import type { PreferencesStore } from '#/platform/preferences';
@@ -48,7 +49,8 @@ export class UserData extends ChangeNotifier {
     }
     this.profile = { ...profile, token: token ?? '' };
     this.isLogin = true;
-    log('登录缓存数据', '-'.repeat(114), JSON.stringify(Userinfo.toJson(storedForm(this.profile))));
+    // The profile is the passenger's: development builds log it masked, release builds not at all.
+    log('登录缓存数据', '-'.repeat(114), loggedDetail(Userinfo.toJson(storedForm(this.profile))));
   }
 
   /** Checks the stored login with the backend. */
