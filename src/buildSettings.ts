@@ -160,6 +160,9 @@ export interface PolicyOptions {
   inlineScriptHashes?: readonly string[];
 }
 
+/** Schemes a framed page's links may go to, which the system (not the frame) opens. */
+const FRAME_SCHEMES = ['tel:', 'mailto:', 'sms:', 'market:', 'itms-apps:'];
+
 /** Development and test builds may point at any stand-in on this machine (see config.ts). */
 const LOOPBACK = 'http://127.0.0.1:*';
 
@@ -189,7 +192,9 @@ export function contentSecurityPolicy(settings: Settings, options: PolicyOptions
       'connect-src',
       list("'self'", 'blob:', backend, ...local, ...(options.devServer ? ['ws://127.0.0.1:*'] : [])),
     ],
-    ['frame-src', list(agreement, partner, backend, ...local)],
+    // A telephone, mail, SMS or store link inside a framed page is a navigation of its frame:
+    // refused here it would leave an error page in the frame instead of the page.
+    ['frame-src', list(agreement, partner, backend, ...local, ...FRAME_SCHEMES)],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
