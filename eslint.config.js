@@ -17,7 +17,7 @@ const LAYERS = [
   { name: 'http', files: ['src/http/**'] },
   { name: 'platform', files: ['src/platform/**'] },
   { name: 'entry', files: ['src/entry/**'] },
-  { name: 'config', files: ['src/config.ts'] },
+  { name: 'config', files: ['src/config.ts', 'src/buildSettings.ts'] },
   { name: 'utils', files: ['src/utils/**'] },
 ];
 /** Import paths (after `#/`) of each layer. */
@@ -29,7 +29,7 @@ const LAYER_PATHS = {
   http: ['http'],
   platform: ['platform'],
   entry: ['entry'],
-  config: ['config'],
+  config: ['config', 'buildSettings'],
   utils: ['utils'],
 };
 const layerRules = LAYERS.map(({ name, files }, index) => {

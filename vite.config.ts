@@ -1,27 +1,69 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import {
+  contentSecurityPolicy,
+  readSettings,
+  releaseProblems,
+  type SettingsEnv,
+} from './src/buildSettings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-// Addresses a release build must only ever reach over https.
-const HTTPS_SETTINGS = ['VITE_BACKEND_BASE', 'VITE_AGREEMENT_SITE', 'VITE_PARTNER_PAGE'] as const;
+/** Inline scripts of a page (the development server adds one for React's fast refresh). */
+function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1]) || match[2] === '') continue;
+    hashes.push(createHash('sha256').update(match[2], 'utf8').digest('base64'));
+  }
+  return hashes;
+}
+
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * Writes the app's Content-Security-Policy into index.html from the build settings, right after
+ * the character set (which must stay within the first bytes of the page) and before everything
+ * the policy governs.
+ */
+function securityPolicy(env: SettingsEnv): Plugin {
+  const settings = readSettings(env);
+  return {
+    name: 'kelvari-content-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const devServer = context.server !== undefined;
+        const policy = contentSecurityPolicy(settings, {
+          devServer,
+          inlineScriptHashes: devServer ? inlineScriptHashes(html) : [],
+        });
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />`;
+        // The development server puts its own scripts above the character set: the policy
+        // goes above them.
+        const charset = /<meta\s+charset=[^>]*>/i;
+        if (!devServer && charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+        return html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${meta}`);
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env } as SettingsEnv;
   if (env.VITE_RELEASE === '1') {
-    for (const key of HTTPS_SETTINGS) {
-      const value = env[key];
-      if (!value || !value.startsWith('https://')) {
-        throw new Error(`A release build needs an https address in ${key} (got "${value ?? ''}").`);
-      }
+    const problems = releaseProblems(env);
+    if (problems.length > 0) {
+      throw new Error(`A release build needs https addresses with a host:\n  ${problems.join('\n  ')}`);
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), securityPolicy(env)],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

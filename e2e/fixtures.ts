@@ -167,6 +167,11 @@ export interface AppOptions {
   cityClock: string | null;
   /** Whether the privacy consent was given on an earlier start. */
   consented: boolean;
+  /**
+   * Whether the test provokes the browser into refusing something under the app's
+   * Content-Security-Policy; every other test fails on a refusal (the policy broke the page).
+   */
+  provokesPolicy: boolean;
 }
 
 export interface AppFixtures {
@@ -198,6 +203,17 @@ export class AppDriver {
     );
   }
 
+  /**
+   * Shortens how long the app waits for a backend operation before it counts as failed (test
+   * builds only), so that a held request fails within a test.
+   */
+  async shortenWaits(ms: number) {
+    await this.page.addInitScript(
+      (wait) => localStorage.setItem('kelvari.requestTimeoutMs', wait),
+      String(ms),
+    );
+  }
+
   /** Logs in through the backend and keeps the login for the app's next start. */
   async loggedIn(phone?: string) {
     const login = await this.standin.login(phone);
@@ -224,6 +240,25 @@ export class AppDriver {
     return this.page.locator('ion-toast.app-toast');
   }
 
+  /** Keeps the text of every toast the app shows from its start on (read with `toastsShown`). */
+  async recordToasts() {
+    await this.page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = shown;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.localName === 'ion-toast')
+              shown.push(String((node as HTMLElement & { message?: string }).message ?? ''));
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+
+  /** Every toast shown since the start, in order (after `recordToasts`). */
+  toastsShown(): Promise<string[]> {
+    return this.page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+  }
+
   /** Requests the app sent to the stand-in for one path (after "/busapp/api/busapp/"). */
   async requestsTo(path: string) {
     return (await this.standin.requests()).filter((r) => r.path === API + path);
@@ -233,6 +268,7 @@ export class AppDriver {
 export const test = base.extend<AppFixtures & AppOptions, { workerStandin: StandIn }>({
   cityClock: [MORNING, { option: true }],
   consented: [true, { option: true }],
+  provokesPolicy: [false, { option: true }],
 
   workerStandin: [
     // Playwright reads a fixture's dependencies from this pattern; this one has none.
@@ -279,7 +315,11 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     await workerStandin.clearFaults();
   },
 
-  app: async ({ page, standin, consented }, use) => {
+  app: async ({ page, standin, consented, provokesPolicy }, use) => {
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+    });
     await page.addInitScript(
       ([backend, agreement, partner, agreed]) => {
         localStorage.setItem('kelvari.backendBase', backend);
@@ -295,5 +335,6 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
       [standin.base, standin.agreementSite, standin.partnerPage, consented] as const,
     );
     await use(new AppDriver(page, standin));
+    if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);
   },
 });

@@ -152,3 +152,77 @@ test.describe('login page', () => {
     await expect(app.top().getByRole('heading', { name: '隐私协议' })).toBeVisible();
   });
 });
+
+test.describe('an expired login', () => {
+  const EXPIRED = {
+    status: 401,
+    body: JSON.stringify({ code: 401, success: false, message: '登录已过期，请重新登录' }),
+  };
+  const stored = (app: import('./fixtures').AppDriver) =>
+    app.page.evaluate(() => [
+      localStorage.getItem('CapacitorStorage.token'),
+      localStorage.getItem('CapacitorStorage.userinfo'),
+    ]);
+
+  test('ends at the first 401, says "登录过期" once, and the app asks nothing of the login again', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    await app.loggedIn();
+    await app.recordToasts();
+    await page.clock.install();
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    await nearby.showFavourites();
+    await expect(nearby.favouritesPanel().getByText('你还没有收藏过~')).toBeVisible();
+    await nearby.showNearby();
+
+    // The backend no longer knows the login: the favourites of the next refresh are refused.
+    await standin.fault({ path: 'userRouteFavorite/favorite/list', ...EXPIRED });
+    await standin.clearRequests();
+    await page.clock.runFor(10_000);
+    await expect(app.toast().getByText('登录过期')).toBeVisible();
+    await expect.poll(() => stored(app)).toEqual([null, null]);
+    await nearby.showFavourites();
+    await expect(nearby.favouritesPanel().getByRole('button', { name: '立即登录' })).toBeVisible();
+    await nearby.showNearby();
+
+    // Three more refreshes: the favourites are not asked for again, nothing more is said.
+    await page.clock.runFor(30_000);
+    expect((await app.requestsTo('userRouteFavorite/favorite/list')).length).toBe(1);
+    expect((await app.toastsShown()).filter((text) => text === '登录过期')).toHaveLength(1);
+
+    // A star now leads to the login page.
+    await nearby.lineCards().first().getByRole('button', { name: '收藏' }).click();
+    await expect(new LoginScreen(app).phone()).toBeVisible();
+    expect(await app.requestsTo('userRouteFavorite/add')).toEqual([]);
+    expect(await app.toastsShown()).not.toContain('收藏失败！请检查网络');
+  });
+
+  test('a star that meets the 401 itself leads to the login page, not to a network message', async ({
+    app,
+    standin,
+  }) => {
+    await app.loggedIn();
+    await app.recordToasts();
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    await standin.fault({ path: 'userRouteFavorite/add', ...EXPIRED });
+    await nearby.lineCards().first().getByRole('button', { name: '收藏' }).click();
+    await expect(new LoginScreen(app).phone()).toBeVisible();
+    await expect.poll(() => stored(app)).toEqual([null, null]);
+    expect(await app.toastsShown()).toEqual(['登录过期']);
+  });
+
+  test('a start-up without any reply keeps the login', async ({ app, standin }) => {
+    const login = await app.loggedIn();
+    await standin.fault({ path: 'busappUser/userInfo', drop: true });
+    await standin.fault({ path: 'userRouteFavorite/favorite/list', drop: true });
+    const nearby = await NearbyPage.open(app);
+    await expect.poll(async () => (await app.requestsTo('busappUser/userInfo')).length).toBeGreaterThan(0);
+    await nearby.showFavourites();
+    await expect(nearby.favouritesPanel().getByRole('button', { name: '立即登录' })).toHaveCount(0);
+    expect((await stored(app))[0]).toBe(login.token);
+  });
+});

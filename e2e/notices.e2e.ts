@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { HomeScreen, NoticeList, topFrame, topFrameElement } from './support/content';
+import { startForeignOrigin } from './support/foreign';
 
 test.describe('notice lists', () => {
   for (const [label, open] of [
@@ -93,6 +94,12 @@ test.describe('notice page', () => {
     const [request] = await app.requestsTo('notice/queryById');
     expect(request.query.id).toBe('102');
   });
+});
+
+test.describe('notices with handlers', () => {
+  // These notices carry inline handlers: reading them, the browser reports the app's policy
+  // refusing the handlers (which never run).
+  test.use({ provokesPolicy: true });
 
   test('a telephone link in a notice goes to the system and the notice stays', async ({ app, standin }) => {
     const lines: string[] = [];
@@ -113,4 +120,74 @@ test.describe('notice page', () => {
     await expect(frame.locator('h3')).toHaveText('客服热线调整');
     await expect(frame.getByText('RAN', { exact: true })).toHaveCount(0);
   });
+
+  test('a hostile notice asks nothing of any other origin, and its links leave the app', async ({
+    app,
+    standin,
+  }) => {
+    const foreign = await startForeignOrigin();
+    const lines: string[] = [];
+    app.page.on('console', (message) => lines.push(message.text()));
+    const leaving: string[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().startsWith(foreign.origin)) leaving.push(request.url());
+    });
+    await standin.fault({
+      path: 'notice/queryById',
+      status: 200,
+      body: hostileNotice(foreign.origin, standin.base),
+    });
+    const home = await HomeScreen.open(app);
+    await home.rows().first().click();
+    const frame = topFrame(app);
+    await expect(frame.locator('h3')).toHaveText('失物招领：一只黑色背包');
+    // The backend's own picture and one written into the notice are shown.
+    for (const id of ['#own', '#inline'])
+      await expect
+        .poll(() =>
+          frame.locator(id).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
+    await app.page.waitForTimeout(500);
+    expect(leaving).toEqual([]);
+    expect(foreign.hits).toEqual([]);
+
+    // A link goes to the system's browser; the notice stays where it was.
+    await frame.getByRole('link', { name: '详情' }).click();
+    await expect.poll(() => lines).toContain('外部链接：https://news.example.org/backpack');
+    await expect(frame.locator('h3')).toHaveText('失物招领：一只黑色背包');
+    expect(foreign.hits).toEqual([]);
+    await foreign.close();
+  });
 });
+
+/** A notice that tries every way of fetching from `foreign` as it opens. */
+function hostileNotice(foreign: string, backend: string): string {
+  const f = (path: string) => `${foreign}/${path}`;
+  return (
+    '<html><head><style>' +
+    `@import url(${f('import.css')}); @import "${f('import2.css')}";` +
+    `.a{background:url(${f('bg.png')})} .b{background:u\\72l(${f('escaped.png')})}` +
+    `.c{background-image:image-set("${f('set.png')}" 1x)} .d{background:url('${f('quoted.png')}')}` +
+    `@font-face{font-family:evil;src:url(${f('font.woff')})} body{font-family:evil}` +
+    `@media screen{.e{background-image:url(${f('media.png')})}}` +
+    `.g{list-style-image:url(${f('list.png')})} .h{cursor:url(${f('cursor.png')}),auto}` +
+    `.i{border:10px solid;border-image:url(${f('border.png')}) 30}` +
+    `</style><link rel="stylesheet" href="${f('link.css')}"><link rel="prefetch" href="${f('prefetch')}">` +
+    `<meta http-equiv="refresh" content="0;url=${f('refresh')}"></head>` +
+    `<body background="${f('body.png')}"><h3>失物招领：一只黑色背包</h3>` +
+    `<div class="a b c d e">在站台拾得</div><ul class="g"><li>黑色背包</li></ul>` +
+    `<p class="h i" style="background-image:url(${f('inline.png')})">请失主联系</p>` +
+    `<img src="${f('img.png')}"><img srcset="${f('srcset.png')} 2x">` +
+    `<picture><source srcset="${f('source.webp')}"><img id="own" src="${backend}/static/notice/lost.svg"></picture>` +
+    '<img id="inline" src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=">' +
+    `<video src="${f('video.mp4')}" poster="${f('poster.png')}" autoplay muted><source src="${f('source.mp4')}"><track src="${f('track.vtt')}"></video>` +
+    `<audio src="${f('audio.mp3')}" autoplay></audio><input type="image" src="${f('input.png')}">` +
+    `<table background="${f('table.png')}"><tr><td background="${f('td.png')}">失物</td></tr></table>` +
+    `<svg width="10" height="10"><image href="${f('svg.png')}" width="10" height="10"></image>` +
+    `<rect width="10" height="10" fill="url(${f('fill.svg')}#p)"></rect></svg>` +
+    `<object data="${f('object')}"></object><embed src="${f('embed')}"><iframe src="${f('frame')}"></iframe>` +
+    `<img src="x" onerror="new Image().src='${f('script.png')}'">` +
+    '<a href="https://news.example.org/backpack">详情</a></body></html>'
+  );
+}

@@ -1,6 +1,7 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { type Holders, HoldersProvider } from '#/data/holders';
+import { endExpiredLogin, type Holders, HoldersProvider } from '#/data/holders';
+import { HttpUtils } from '#/http/HttpUtils';
 import { Routes } from '#/pages/Routes';
 import { platform } from '#/platform';
 import { APP_CLOSED_EVENT } from '#/platform/appExit';
@@ -19,6 +20,10 @@ export function init(): void {
 
 /** Start-up calls; none of them is waited for. */
 export function runStartup(holders: Holders): void {
+  // A 401 reply ends the login it belongs to (the client knows nothing of the holders).
+  HttpUtils.onUnauthorised((refusedToken) => {
+    endExpiredLogin(holders, refusedToken).catch((error: unknown) => log('登录过期处理失败：', error));
+  });
   init();
   initPush();
   renewPushTokenOnLogout(holders.user);

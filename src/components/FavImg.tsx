@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useFavs, useUserData } from '#/data/holders';
 import { Favbus } from '#/entry/BusRecords';
 import { favKey } from '#/dataprovider/FavDataProvider';
+import { isUnauthorised } from '#/http/HttpUtils';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { asset } from './AppPage';
 
@@ -37,6 +38,8 @@ function Star({ active, label, onTap }: { active: boolean; label: string; onTap:
   );
 }
 
+const openLogin = () => NavigatorUtils.pushNamed('LoginPage', { codeIdle: true });
+
 /** The favourite star of a line at a station, for a logged-in passenger. */
 export function FavImg({ routeCode, serviceCode, routeName, stationsId, stationsName }: FavImgProps) {
   const favs = useFavs();
@@ -58,8 +61,10 @@ export function FavImg({ routeCode, serviceCode, routeName, stationsId, stations
       active={active}
       label={active ? '取消收藏' : '收藏'}
       onTap={() => {
-        favs.changefav(key, prepared).catch(() => {
-          // A failed add has shown its toast already.
+        favs.changefav(key, prepared).catch((error: unknown) => {
+          // The login has expired (and has been ended): the passenger logs in again. Any other
+          // failed add has shown its toast already.
+          if (isUnauthorised(error)) openLogin();
         });
       }}
     />
@@ -68,13 +73,7 @@ export function FavImg({ routeCode, serviceCode, routeName, stationsId, stations
 
 /** The star for a passenger who is not logged in: a tap leads to the login page. */
 export function FakeFavImg() {
-  return (
-    <Star
-      active={false}
-      label="收藏"
-      onTap={() => NavigatorUtils.pushNamed('LoginPage', { codeIdle: true })}
-    />
-  );
+  return <Star active={false} label="收藏" onTap={openLogin} />;
 }
 
 /** FavImg while logged in, FakeFavImg otherwise. */

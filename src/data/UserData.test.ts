@@ -103,6 +103,59 @@ describe('UserData.init', () => {
   });
 });
 
+describe('UserData.init without a reply', () => {
+  it('keeps a stored login when the check fails in the network', async () => {
+    prefs().raw.set('userinfo', JSON.stringify(storedProfile));
+    tokens().token = 'tok';
+    vi.spyOn(Api, 'userInfo').mockRejectedValue(networkError());
+    const user = new UserData();
+    await user.init();
+    expect(user.isLogin).toBe(true);
+    expect(tokens().token).toBe('tok');
+    expect(prefs().raw.has('userinfo')).toBe(true);
+  });
+});
+
+describe('an expired login', () => {
+  async function loggedIn(token = 'tok') {
+    const user = new UserData();
+    await user.saveLogin({ ...user.profile, phone: '13900139000' }, token);
+    return user;
+  }
+
+  it('ends on the first 401 of its token exactly as logging out does, and only once', async () => {
+    const user = await loggedIn();
+    const notes = counted(user);
+    await expect(Promise.all([user.expireLogin('tok'), user.expireLogin('tok')])).resolves.toEqual([
+      true,
+      false,
+    ]);
+    expect(user.isLogin).toBe(false);
+    expect(tokens().token).toBeNull();
+    expect(prefs().raw.has('userinfo')).toBe(false);
+    expect(notes.count).toBe(1);
+    await expect(user.expireLogin('tok')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['a request that carried no token', null],
+    ['a request sent with an older login', 'old-tok'],
+  ])('is not ended by the 401 of %s', async (_case, sent) => {
+    const user = await loggedIn('new-tok');
+    await expect(user.expireLogin(sent)).resolves.toBe(false);
+    expect(user.isLogin).toBe(true);
+    expect(tokens().token).toBe('new-tok');
+  });
+
+  it('lets a new login be ended again', async () => {
+    const user = await loggedIn('tok-1');
+    await user.expireLogin('tok-1');
+    await user.saveLogin(user.profile, 'tok-2');
+    await expect(user.expireLogin('tok-2')).resolves.toBe(true);
+    expect(user.isLogin).toBe(false);
+  });
+});
+
 describe('login storage', () => {
   it('keeps the token out of the stored profile', async () => {
     const user = new UserData();

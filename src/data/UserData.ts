@@ -1,5 +1,6 @@
 import { config } from '#/config';
 import { callApi } from '#/http/Api';
+import { loggedDetail } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { NO_FIX, type LocationFix } from '#/platform/location';
 import type { PreferencesStore } from '#/platform/preferences';
@@ -48,7 +49,8 @@ export class UserData extends ChangeNotifier {
     }
     this.profile = { ...profile, token: token ?? '' };
     this.isLogin = true;
-    log('登录缓存数据', '-'.repeat(114), JSON.stringify(Userinfo.toJson(storedForm(this.profile))));
+    // The profile is the passenger's: development builds log it masked, release builds not at all.
+    log('登录缓存数据', '-'.repeat(114), loggedDetail(Userinfo.toJson(storedForm(this.profile))));
   }
 
   /** Checks the stored login with the backend. */
@@ -80,15 +82,39 @@ export class UserData extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The token of a login already ended for a 401, so that the other 401s of its requests end nothing. */
+  private endedToken: string | null = null;
+
   /**
-   * Keeps a fresh login: the profile under "userinfo", the login flag, the token in the
-   * secure store and in the profile.
+   * Ends the login whose token the backend refused (a 401 reply to a request that carried it),
+   * exactly as logging out does. True when it ended one; a refused token that is not the stored
+   * one (a login already ended, or a newer login since the request left) ends nothing.
+   */
+  async expireLogin(refusedToken: string | null): Promise<boolean> {
+    if (refusedToken === null || refusedToken === this.endedToken) return false;
+    this.endedToken = refusedToken;
+    if ((await platform.tokenStore.getToken()) !== refusedToken) return false;
+    await this.logout();
+    return true;
+  }
+
+  /**
+   * Keeps a fresh login: the token in the secure store, the profile under "userinfo" (without
+   * the token) and in memory with it, then the login flag. The token goes first and the flag
+   * last, so that a failed write leaves no login flag without a token: on any failure what was
+   * written is taken back, the passenger stays logged out and the failure is passed on.
    */
   async saveLogin(profile: Userinfo, token: string): Promise<void> {
-    await stored.write(this.prefs, storedForm(profile));
+    try {
+      await platform.tokenStore.setToken(token);
+      await stored.write(this.prefs, storedForm(profile));
+    } catch (error) {
+      await Promise.allSettled([platform.tokenStore.removeToken(), stored.remove(this.prefs)]);
+      throw error;
+    }
+    this.profile = { ...profile, token };
+    this.endedToken = null;
     this.login();
-    await platform.tokenStore.setToken(token);
-    await this.updateuserinfo({ ...profile, token });
   }
 
   async updateuserinfo(profile: Userinfo): Promise<void> {

@@ -1,7 +1,9 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { FavDataProvider } from '#/dataprovider/FavDataProvider';
 import { PlanDataProvider } from '#/dataprovider/PlanDataProvider';
+import { platform } from '#/platform';
 import { useNotifier } from '#/utils/ChangeNotifier';
+import { ToastUtils } from '#/utils/ToastUtils';
 import { UserConfig } from './UserConfig';
 import { UserData } from './UserData';
 
@@ -20,6 +22,31 @@ export function createHolders(): Holders {
   const plan = new PlanDataProvider();
   const config = new UserConfig();
   return { fav, user, plan, config };
+}
+
+/**
+ * Logging out: the analytics service hears that the passenger signed off, the stored login is
+ * forgotten and the favourites are emptied; both holders notify their listeners.
+ */
+export async function endLogin(holders: Pick<Holders, 'user' | 'fav'>): Promise<void> {
+  platform.analytics.onProfileSignOff();
+  await holders.user.logout();
+  holders.fav.clean();
+}
+
+/**
+ * A 401 reply: the backend no longer accepts the stored login. The first such reply ends the
+ * login as logging out does and says "登录过期" once; the 401s of the other requests that
+ * carried the same token, and those of a token no longer stored, change nothing.
+ */
+export async function endExpiredLogin(
+  holders: Pick<Holders, 'user' | 'fav'>,
+  refusedToken: string | null,
+): Promise<void> {
+  if (!(await holders.user.expireLogin(refusedToken))) return;
+  platform.analytics.onProfileSignOff();
+  holders.fav.clean();
+  ToastUtils.showToast('登录过期');
 }
 
 const HoldersContext = createContext<Holders | null>(null);

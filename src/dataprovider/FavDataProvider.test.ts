@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { Favbus } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
-import { networkError, ok, refused, reply } from '#/test/replies';
+import { httpError, networkError, ok, refused, reply } from '#/test/replies';
 import { toasts } from '#/test/toasts';
 import { FavDataProvider, favKey } from './FavDataProvider';
 
@@ -52,6 +52,19 @@ describe('FavDataProvider', () => {
     expect(holder.has('1_00_1')).toBe(true);
   });
 
+  it('is not refilled by a load asked for before it was emptied (the login ended meanwhile)', async () => {
+    let answer!: () => void;
+    vi.spyOn(Api, 'favlist').mockImplementation(
+      () => new Promise((resolve) => (answer = () => resolve(ok([Favbus.toJson(fav('1', '00', 1))])))),
+    );
+    const holder = new FavDataProvider();
+    const load = holder.getfavdata();
+    holder.clean();
+    answer();
+    await load;
+    expect(holder.favs.size).toBe(0);
+  });
+
   it('empties on clean and notifies', () => {
     const holder = new FavDataProvider();
     holder.initdata([fav('1', '00', 1)]);
@@ -90,6 +103,9 @@ describe('FavDataProvider', () => {
     ['an add without network', 'favadd', networkError(), [], '收藏失败！请检查网络', true],
     ['a refused removal', 'favdel', refused(), [fav('12', '00', 3)], '取消收藏失败', false],
     ['a removal without network', 'favdel', networkError(), [fav('12', '00', 3)], null, false],
+    // A 401 is no network failure: the login has ended, the star sends the passenger to log in.
+    ['an add met by an expired login', 'favadd', httpError(401), [], null, true],
+    ['a removal met by an expired login', 'favdel', httpError(401), [fav('12', '00', 3)], null, true],
   ] as const)('on %s shows its toast and keeps the map', async (_case, op, answer, initial, toast, fails) => {
     const spy = vi.spyOn(Api, op);
     if (answer instanceof Error) spy.mockRejectedValue(answer);

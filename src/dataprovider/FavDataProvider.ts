@@ -1,6 +1,6 @@
 import { Favbus } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isTransportError, isUnauthorised } from '#/http/HttpUtils';
 import { requireResult } from '#/http/replies';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
@@ -22,6 +22,8 @@ function splitKey(key: string): [string, string, string] {
 /** The passenger's favourites, kept on the backend, by favourite key in insertion order. */
 export class FavDataProvider extends ChangeNotifier {
   favs = new Map<string, Favbus>();
+  /** Raised by every `clean`: a load asked for before the login ended must not refill the map. */
+  private generation = 0;
 
   has(key: string): boolean {
     return this.favs.has(key);
@@ -33,7 +35,9 @@ export class FavDataProvider extends ChangeNotifier {
 
   /** Loads the favourites; a refusal or code 500 keeps what is held. */
   async getfavdata(): Promise<true> {
+    const asked = this.generation;
     const answer = await callApi('favlist');
+    if (asked !== this.generation) return true;
     if (answer.code === 500 || answer.success !== true) return true;
     this.initdata(requireResult(answer, 'favourites'));
     return true;
@@ -48,7 +52,11 @@ export class FavDataProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Removes the favourite when it is held, adds it otherwise. */
+  /**
+   * Removes the favourite when it is held, adds it otherwise. A 401 (the login has expired; the
+   * client's handler ends it) is passed on without a message of its own, so that the star can
+   * send the passenger to log in.
+   */
   async changefav(key: string, fav: Favbus): Promise<void> {
     const [routeCode, serviceCode, stationsId] = splitKey(key);
     if (this.favs.has(key)) {
@@ -61,6 +69,7 @@ export class FavDataProvider extends ChangeNotifier {
           ToastUtils.showToast('取消收藏失败');
         }
       } catch (error) {
+        if (isUnauthorised(error)) throw error;
         log(error);
       }
       return;
@@ -76,7 +85,7 @@ export class FavDataProvider extends ChangeNotifier {
         fav.stationsName ?? '',
       );
     } catch (error) {
-      if (isTransportError(error)) ToastUtils.showToast('收藏失败！请检查网络');
+      if (isTransportError(error) && !isUnauthorised(error)) ToastUtils.showToast('收藏失败！请检查网络');
       throw error;
     }
     if (answer.success === true) {
@@ -91,6 +100,7 @@ export class FavDataProvider extends ChangeNotifier {
   }
 
   clean(): void {
+    this.generation += 1;
     this.favs = new Map();
     this.notifyListeners();
   }

@@ -1,4 +1,5 @@
 import axios, { isAxiosError } from 'axios';
+import { config } from '#/config';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
@@ -27,8 +28,9 @@ export class HttpFactory {
     log('path---> ', address);
     log('data---> ', [...form.keys()]);
 
-    // A fresh client with the library defaults: no base address, no default headers.
-    const client = axios.create();
+    // A fresh client with the library defaults (no base address, no default headers), but with
+    // a time-out: a held upload fails like a lost connection instead of keeping its page waiting.
+    const client = axios.create({ timeout: config.uploadTimeoutMs });
     const queue = new StepQueue();
     client.interceptors.request.use((cfg) =>
       queue.run(async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { platform } from '#/platform';
 import type { FakeImagePicker } from '#/platform/imagePicker';
 import type { FakeTokenStore } from '#/platform/secureStore';
@@ -93,8 +93,29 @@ describe('error replies', () => {
   });
 });
 
+describe('401 replies', () => {
+  afterEach(() => HttpUtils.onUnauthorised(null));
+
+  it('tell the handler the token each refused request carried, and only 401s do', async () => {
+    const heard: (string | null)[] = [];
+    HttpUtils.onUnauthorised((token) => heard.push(token));
+    answer = (req) =>
+      req.path.endsWith('queryConfig')
+        ? { status: 500, body: 'oops' }
+        : { status: 401, body: { code: 401, success: false } };
+    await tokenStore().setToken('tok-1');
+    await expect(Api.favlist()).rejects.toMatchObject({ response: { status: 401 } });
+    await tokenStore().removeToken();
+    await expect(Api.userInfo()).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(Api.queryConfig()).rejects.toMatchObject({ response: { status: 500 } });
+    expect(heard).toEqual(['tok-1', null]);
+    // The handler decides what the passenger sees.
+    expect(toasts).toEqual([]);
+  });
+});
+
 describe('request log', () => {
-  it('never writes the login token or an SMS code', async () => {
+  it('never writes the login token or an SMS code, and shortens mobile numbers', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
     await tokenStore().setToken('secret-token-value');
@@ -102,9 +123,16 @@ describe('request log', () => {
       body: { code: 200, success: true, result: { phone: '13800138000', token: 'fresh-token-value' } },
     });
     await Api.login_with_register('13800138000', '654321');
+    // A number in the query, and one that the backend writes with a country code.
+    await Api.reqcapcha('13900139000');
+    answer = () => ({ body: { code: 200, success: true, result: { phone: '+86 137 0013 7001' } } });
+    await Api.userInfo();
     const all = lines.join('\n');
     expect(all).toContain('login_with_register');
-    expect(all).toContain('13800138000');
+    expect(all).toContain('138****8000');
+    expect(all).toContain('139****9000');
+    expect(all).toContain('+86****7001');
+    expect(all).not.toMatch(/13800138000|13900139000|0013/);
     expect(all).not.toContain('secret-token-value');
     expect(all).not.toContain('fresh-token-value');
     expect(all).not.toContain('654321');

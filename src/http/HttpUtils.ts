@@ -6,7 +6,7 @@ import axios, {
 } from 'axios';
 import { config } from '#/config';
 import { platform } from '#/platform';
-import { log } from '#/utils/log';
+import { log, maskPhoneNumbers } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { makeNonce, nowMicros } from './signing';
 
@@ -45,27 +45,47 @@ export function isNetworkError(error: unknown): boolean {
   return isAxiosError(error) && error.response === undefined;
 }
 
+/** True when the backend answered that the login sent with the request is not (or no longer) valid. */
+export function isUnauthorised(error: unknown): boolean {
+  return isAxiosError(error) && error.response?.status === 401;
+}
+
 const SECRET = '***';
 /** Members that carry the login token or an SMS code; never logged. */
 const SECRET_KEYS = new Set(['token', 'captcha', 'bus-app-token']);
-const MAY_HOLD_SECRET = /token|captcha/i;
+/** Members that carry a mobile number; logged as 138****1234. */
+const PHONE_KEYS = new Set(['phone', 'mobile']);
+const MAY_HOLD_SECRET = /token|captcha|phone|mobile/i;
 
-const maskSecrets = (key: string, value: unknown) =>
-  key !== '' && value != null && value !== '' && SECRET_KEYS.has(key.toLowerCase()) ? SECRET : value;
+/** A mobile number as its first three and last four characters. */
+function maskPhone(value: string): string {
+  const number = value.trim();
+  return number.length >= 8 ? `${number.slice(0, 3)}****${number.slice(-4)}` : SECRET;
+}
+
+const maskSecrets = (key: string, value: unknown) => {
+  if (key === '' || value == null || value === '') return value;
+  const name = key.toLowerCase();
+  if (SECRET_KEYS.has(name)) return SECRET;
+  if (PHONE_KEYS.has(name) && (typeof value === 'string' || typeof value === 'number'))
+    return maskPhone(String(value));
+  return value;
+};
 
 /**
- * A body, header set or reply as JSON text with every secret member masked. One pass of the
- * JSON writer: the client logs every request and reply, on every refresh.
+ * A body, header set or reply as JSON text with every secret member masked and every mobile
+ * number shortened. One pass of the JSON writer: the client logs every request and reply, on
+ * every refresh.
  */
 export function redactedJson(value: unknown): string {
   if (value === undefined) return '';
   if (typeof value === 'string') {
     // Request bodies arrive already written; only those that may hold a secret are re-read.
-    if (!MAY_HOLD_SECRET.test(value)) return value;
+    if (!MAY_HOLD_SECRET.test(value)) return maskPhoneNumbers(value);
     try {
       return JSON.stringify(JSON.parse(value), maskSecrets);
     } catch {
-      return value;
+      return maskPhoneNumbers(value);
     }
   }
   try {
@@ -76,8 +96,16 @@ export function redactedJson(value: unknown): string {
   }
 }
 
+/**
+ * What a log line may tell of a record with the passenger's details (a profile, a login reply):
+ * development builds write it with its secrets masked, release builds write nothing of it.
+ */
+export function loggedDetail(value: unknown): string {
+  return config.release ? '' : redactedJson(value);
+}
+
 function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|captcha)=)[^&#]*/gi, `$1${SECRET}`);
+  return maskPhoneNumbers(url.replace(/([?&](?:token|captcha)=)[^&#]*/gi, `$1${SECRET}`));
 }
 
 function headersOf(headers: unknown): string {
@@ -110,10 +138,91 @@ export function signNonce(cfg: InternalAxiosRequestConfig): void {
   cfg.headers.set('nonce', makeNonce(nowMicros()));
 }
 
+/** When each request left, for the duration in the log. */
+const started = new WeakMap<object, number>();
+
+/** Method and path of a request, without its query (which may carry a number or a position). */
+function methodAndPath(cfg: InternalAxiosRequestConfig | undefined): string {
+  if (!cfg) return '';
+  let path = cfg.url ?? '';
+  try {
+    path = new URL(axios.getUri(cfg)).pathname;
+  } catch {
+    path = path.split(/[?#]/)[0];
+  }
+  return `${(cfg.method ?? 'get').toUpperCase()} ${path}`;
+}
+
+function durationOf(cfg: InternalAxiosRequestConfig | undefined): string {
+  const since = cfg ? started.get(cfg) : undefined;
+  return since === undefined ? '' : ` ${Math.round(performance.now() - since)}ms`;
+}
+
+/**
+ * The request and reply log. Development builds write every request and reply in full, with the
+ * token, the SMS codes and the mobile numbers masked; release builds write only the method, the
+ * path, the status and the duration of each exchange.
+ */
+function attachLogging(instance: AxiosInstance, full: boolean): void {
+  // Axios runs request interceptors last-added first: the logger is added first so it sees
+  // the request after it was signed.
+  instance.interceptors.request.use((cfg) => {
+    started.set(cfg, performance.now());
+    if (full) {
+      log(
+        `请求：${(cfg.method ?? 'get').toUpperCase()} ${fullUrl(cfg)}\n请求头：${headersOf(cfg.headers)}\n请求体：${redactedJson(cfg.data)}`,
+      );
+    }
+    return cfg;
+  });
+}
+
+function attachReplyLogging(instance: AxiosInstance, full: boolean): void {
+  instance.interceptors.response.use(
+    (reply) => {
+      if (full) {
+        log(
+          `响应：${reply.status} ${fullUrl(reply.config)}\n响应头：${headersOf(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
+        );
+      } else {
+        log(`响应：${reply.status} ${methodAndPath(reply.config)}${durationOf(reply.config)}`);
+      }
+      return reply;
+    },
+    (error: unknown) => {
+      if (!isAxiosError(error)) {
+        log('请求出错：', full ? error : '');
+      } else if (full) {
+        log('请求出错：', error.message, ' ', error.config ? fullUrl(error.config) : '');
+        if (error.response) log('出错响应体：', redactedJson(error.response.data));
+      } else {
+        const status = error.response ? String(error.response.status) : `无响应(${error.code ?? ''})`;
+        log(`请求出错：${status} ${methodAndPath(error.config)}${durationOf(error.config)}`);
+      }
+      throw error;
+    },
+  );
+}
+
+/** Told of every 401 reply with the token the failed request carried (null when it carried none). */
+export type UnauthorisedHandler = (sentToken: string | null) => void;
+
+/** Until the app's start wires the login to it, a 401 only shows "登录过期". */
+const toastOnly: UnauthorisedHandler = () => ToastUtils.showToast('登录过期');
+let unauthorised: UnauthorisedHandler = toastOnly;
+
+function sentToken(error: unknown): string | null {
+  if (!isAxiosError(error)) return null;
+  const value = error.config?.headers?.get?.('Bus-App-Token');
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 function create(): AxiosInstance {
   const instance = axios.create({
     baseURL: backendBase,
     headers: { authorization: '', 'Content-Type': 'application/json' },
+    // A held request fails like a lost connection, so that no page waits for ever.
+    timeout: config.requestTimeoutMs,
     // Every request carries a JSON body or none; an empty body on GET keeps the JSON content
     // type on the request, which the backend expects for every call.
     transformRequest: [
@@ -121,15 +230,9 @@ function create(): AxiosInstance {
     ],
   });
   const signing = new StepQueue();
+  const fullLog = !config.release;
 
-  // Axios runs request interceptors last-added first: the logger is added first so it sees
-  // the request after it was signed.
-  instance.interceptors.request.use((cfg) => {
-    log(
-      `请求：${(cfg.method ?? 'get').toUpperCase()} ${fullUrl(cfg)}\n请求头：${headersOf(cfg.headers)}\n请求体：${redactedJson(cfg.data)}`,
-    );
-    return cfg;
-  });
+  attachLogging(instance, fullLog);
   instance.interceptors.request.use((cfg) =>
     signing.run(async () => {
       const token = await platform.tokenStore.getToken();
@@ -142,27 +245,17 @@ function create(): AxiosInstance {
 
   instance.interceptors.response.use(undefined, (error: unknown) =>
     signing.run(async () => {
-      if (isAxiosError(error) && error.response?.status === 401) ToastUtils.showToast('登录过期');
+      if (isUnauthorised(error)) {
+        try {
+          unauthorised(sentToken(error));
+        } catch (handlerError) {
+          log('登录过期处理失败：', handlerError);
+        }
+      }
       throw error;
     }),
   );
-  instance.interceptors.response.use(
-    (reply) => {
-      log(
-        `响应：${reply.status} ${fullUrl(reply.config)}\n响应头：${headersOf(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
-      );
-      return reply;
-    },
-    (error: unknown) => {
-      if (isAxiosError(error)) {
-        log('请求出错：', error.message, ' ', error.config ? fullUrl(error.config) : '');
-        if (error.response) log('出错响应体：', redactedJson(error.response.data));
-      } else {
-        log('请求出错：', error);
-      }
-      throw error;
-    },
-  );
+  attachReplyLogging(instance, fullLog);
   return instance;
 }
 
@@ -187,6 +280,13 @@ export const HttpUtils = {
   /** POST base + path with params as the JSON body. */
   post<T = Envelope>(path: string, params: Params = {}) {
     return HttpUtils.client().post<T>(path, params);
+  },
+  /**
+   * Who hears of a 401 reply: the app's start hands in the end of the login. Null puts back the
+   * plain "登录过期" toast.
+   */
+  onUnauthorised(handler: UnauthorisedHandler | null) {
+    unauthorised = handler ?? toastOnly;
   },
   /** Points the clients at another backend and rebuilds the shared client (tests, tools). */
   useBackend(base: string) {

@@ -24,8 +24,18 @@ export function makeNonce(micros: string, prefix: string = config.signingPrefix)
   ].join('-');
 }
 
-/** The current time in microseconds since 1970 as decimal text (16 digits today). */
-const systemMicros = () => String(Math.floor((performance.timeOrigin + performance.now()) * 1000));
+/**
+ * The time in microseconds since 1970 as decimal text (16 digits today). The milliseconds come
+ * from the wall clock: the high-resolution clock stops while a phone sleeps, so a time built on
+ * it falls behind, and after a few minutes of sleep the backend would refuse every request as
+ * stale. The high-resolution clock only adds the digits below the millisecond.
+ */
+export function wallMicros(wall: number = Date.now(), monotonic: number = performance.now()): string {
+  const belowMillisecond = Math.floor((((monotonic % 1) + 1) % 1) * 1000);
+  return String(Math.floor(wall) * 1000 + belowMillisecond);
+}
+
+const systemMicros = () => wallMicros();
 
 export let nowMicros: () => string = systemMicros;
 

@@ -10,6 +10,7 @@
  * The line is drawn on a canvas with its texture repeated along each segment.
  */
 import * as L from 'leaflet';
+import { MAP_SUBDOMAINS } from '#/buildSettings';
 import 'leaflet/dist/leaflet.css';
 import './leafletMapView.css';
 import type {
@@ -142,7 +143,7 @@ export class LeafletMapView implements MapView {
     if (/autonavi\.com/.test(tiles)) {
       L.control.attribution({ prefix: false }).addAttribution('© 高德地图').addTo(this.map);
     }
-    const layer = L.tileLayer(tiles, { subdomains: ['1', '2', '3', '4'], minZoom: 3, maxZoom: 18 });
+    const layer = L.tileLayer(tiles, { subdomains: [...MAP_SUBDOMAINS], minZoom: 3, maxZoom: 18 });
     // Offline, or refused by the tile server: no broken pictures, the background shows.
     layer.on('tileerror', (e: L.TileErrorEvent) => {
       e.tile.style.visibility = 'hidden';

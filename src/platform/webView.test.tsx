@@ -17,7 +17,7 @@ describe('notice HTML', () => {
         '<p onclick="steal()">正文</p><img src="x" onerror="steal()"><a href="javascript:steal()">链接</a>' +
         '<iframe src="https://evil.example"></iframe><meta http-equiv="refresh" content="0;url=https://evil.example"></body></html>',
     );
-    expect(clean).toContain('<style>p{color:red}</style>');
+    expect(clean).toMatch(/<style>p \{\s*color: red;\s*\}<\/style>/);
     expect(clean).toContain('<div class="head"><span class="type">公交动态</span></div>');
     expect(clean).toContain('正文');
     expect(clean).not.toMatch(/script|onclick|onerror|javascript:|iframe|refresh/i);
@@ -25,6 +25,62 @@ describe('notice HTML', () => {
 
   it('leaves an empty text empty', () => {
     expect(sanitizeHtml('')).toBe('');
+  });
+
+  const BACKEND = 'https://bus.example.cn:8443';
+  const EVIL = 'https://evil.example';
+  // Every way a notice could make the frame fetch something from another origin.
+  const hostile =
+    '<html><head><style>' +
+    `@import url(${EVIL}/a.css); @import "${EVIL}/b.css";` +
+    `p{color:red} .bg{background:url(${EVIL}/bg.png)} .esc{background:u\\72l(${EVIL}/esc.png)}` +
+    `.set{background-image:image-set("${EVIL}/set.png" 1x)} @font-face{font-family:x;src:url(${EVIL}/f.woff)}` +
+    `@media screen{.m{background-image:url(${EVIL}/m.png)}} .ok{background-image:url("${BACKEND}/ok.png")}` +
+    `</style></head><body background="${EVIL}/body.png">` +
+    `<p style="background-image:url(${EVIL}/inline.png);color:blue">x</p>` +
+    `<img src="${EVIL}/img.png"><img src="${BACKEND}/static/notice/a.svg"><img src="data:image/png;base64,iVBORw0KGgo=">` +
+    `<img srcset="${EVIL}/s1.png 1x, ${BACKEND}/s2.png 2x" src="${BACKEND}/s.png">` +
+    `<picture><source srcset="${EVIL}/p.webp"><img src="${BACKEND}/p.png"></picture>` +
+    `<video src="${EVIL}/v.mp4" poster="${EVIL}/poster.png"><source src="${EVIL}/v2.mp4"><track src="${EVIL}/t.vtt"></video>` +
+    `<audio src="${EVIL}/a.mp3"></audio><input type="image" src="${EVIL}/input.png">` +
+    `<table background="${EVIL}/table.png"><tbody><tr><td background="${EVIL}/td.png">t</td></tr></tbody></table>` +
+    `<svg><image href="${EVIL}/svg.png"></image><rect fill="url(${EVIL}/f.svg#p)"></rect></svg>` +
+    '<img src="relative.png"><img src="//evil.example/protocol.png"><img src="data:text/html,<b>x</b>">' +
+    `<link rel="stylesheet" href="${EVIL}/link.css"><a href="${EVIL}/page">链接</a></body></html>`;
+
+  it('loads nothing from another origin: only the backend and pictures written into it', () => {
+    const clean = sanitizeHtml(hostile, [BACKEND]);
+    // The one address of another origin left is a link, which is only followed when tapped.
+    expect(clean.match(/evil\.example/g)).toEqual(['evil.example']);
+    expect(clean).toContain(`<a href="${EVIL}/page">链接</a>`);
+    for (const kept of [
+      `${BACKEND}/static/notice/a.svg`,
+      'data:image/png;base64,iVBORw0KGgo=',
+      `${BACKEND}/s.png`,
+      `${BACKEND}/p.png`,
+    ])
+      expect(clean).toContain(kept);
+    expect(clean).not.toMatch(/relative\.png|data:text|srcset|poster|background=/);
+    expect(clean).toMatch(/color: ?blue/);
+    expect(clean).toMatch(/color: ?red/);
+  });
+
+  it('trusts no origin when none is given', () => {
+    const clean = sanitizeHtml(`<p><img src="${BACKEND}/a.png"><img src="data:image/gif;base64,R0lGOD"></p>`);
+    expect(clean).not.toContain(BACKEND);
+    expect(clean).toContain('data:image/gif;base64,R0lGOD');
+  });
+
+  it('gives the frame a policy of its own, first in its head', () => {
+    const head = (html: string) => new DOMParser().parseFromString(html, 'text/html').head;
+    for (const text of ['<p>公告</p>', '<html><head><style>p{}</style></head><body>公告</body></html>']) {
+      const first = head(sanitizeHtml(text, [BACKEND])).firstElementChild;
+      expect(first?.getAttribute('http-equiv')).toBe('Content-Security-Policy');
+      expect(first?.getAttribute('content')).toBe(
+        `default-src 'none'; img-src data: ${BACKEND}; media-src ${BACKEND}; font-src ${BACKEND}; ` +
+          `style-src 'unsafe-inline' ${BACKEND}; form-action 'none'; base-uri 'none'`,
+      );
+    }
   });
 });
 
@@ -72,6 +128,15 @@ describe('frame permissions', () => {
 });
 
 describe('the frame view', () => {
+  it('makes a new frame for each load without a React warning', () => {
+    const errors = vi.spyOn(console, 'error');
+    let controller: WebViewController | null = null;
+    render(<IframeWebView title="公告" initialData="<p>一</p>" onWebViewCreated={(c) => (controller = c)} />);
+    act(() => controller!.loadData('<p>二</p>'));
+    expect(screen.getByTitle('公告')).toHaveAttribute('srcdoc', expect.stringContaining('二'));
+    expect(errors).not.toHaveBeenCalled();
+  });
+
   function setup() {
     let controller: WebViewController | null = null;
     const progress: number[] = [];

@@ -7,8 +7,10 @@
  * the web build) and tests swap in the scripted fake with `installFakeWebView()`. What the
  * iframe view can and cannot do in a browser is written down in ./README.md.
  */
-import DOMPurify from 'dompurify';
 import { type ComponentType, type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
+import { sanitizeHtml } from './safeHtml';
+
+export { sanitizeHtml } from './safeHtml';
 
 /** How an HTML text is loaded: as data, never from an address. */
 export interface LoadDataOptions {
@@ -66,10 +68,18 @@ export interface WebViewProps {
   options?: WebViewOptions;
   /** Origins (scheme://host:port) whose pages may use the device's position, camera and microphone. */
   trustedOrigins?: readonly string[];
+  /**
+   * Origins an HTML text may load pictures, media, fonts and styles from (besides data:
+   * pictures); everything else is taken out of it. None by default.
+   */
+  resourceOrigins?: readonly string[];
   onWebViewCreated?: (controller: WebViewController) => void;
   /** 0 to 100. */
   onProgressChanged?: (progress: number) => void;
-  /** Asked before a link is followed, when `useShouldOverrideUrlLoading` is on. */
+  /**
+   * Asked before a link is followed, when `useShouldOverrideUrlLoading` is on: for every link of
+   * a page the app can reach (an HTML text), and for other schemes than the web's elsewhere.
+   */
   onNavigate?: (url: string) => Promise<NavigationDecision>;
   className?: string;
 }
@@ -95,18 +105,6 @@ export function grantedResources(
 ): DeviceResource[] {
   if (origin === null || !trustedOrigins.includes(origin)) return [];
   return requested.filter((r): r is DeviceResource => (DEVICE_RESOURCES as readonly string[]).includes(r));
-}
-
-/** Notice texts come from the backend: keep the document and its styles, drop anything active. */
-export function sanitizeHtml(html: string): string {
-  const clean = DOMPurify.sanitize(html, {
-    WHOLE_DOCUMENT: true,
-    ADD_TAGS: ['style'],
-    // A refresh or base address could send the frame elsewhere; frames and plug-ins could load
-    // active content of their own.
-    FORBID_TAGS: ['script', 'iframe', 'frame', 'object', 'embed', 'base', 'meta'],
-  });
-  return html.trim() === '' ? '' : '<!DOCTYPE html>' + clean;
 }
 
 /**
@@ -168,7 +166,7 @@ export function IframeWebView(props: WebViewProps) {
   const [content, setContent] = useState<Content>(() =>
     props.initialUrl !== undefined
       ? { kind: 'url', url: props.initialUrl }
-      : { kind: 'html', html: sanitizeHtml(props.initialData ?? '') },
+      : { kind: 'html', html: sanitizeHtml(props.initialData ?? '', props.resourceOrigins) },
   );
   // A new frame for every load: the first load of a frame adds nothing to the window's history.
   const [generation, setGeneration] = useState(0);
@@ -187,7 +185,7 @@ export function IframeWebView(props: WebViewProps) {
     };
     return {
       loadUrl: (url) => reset({ kind: 'url', url }),
-      loadData: (html) => reset({ kind: 'html', html: sanitizeHtml(html) }),
+      loadData: (html) => reset({ kind: 'html', html: sanitizeHtml(html, latest.current.resourceOrigins) }),
       canGoBack: async () => depth.current > 0,
       goBack: async () => {
         if (depth.current <= 0) return;
@@ -226,8 +224,8 @@ export function IframeWebView(props: WebViewProps) {
   const scripts = options.javaScriptEnabled ?? true;
   const autoplay = options.mediaPlaybackRequiresUserGesture === false;
   const trusted = props.trustedOrigins ?? [];
+  // The frame is made anew for every load (its key); React wants a key given on its own.
   const common = {
-    key: generation,
     ref: frame,
     title: props.title,
     className: props.className,
@@ -237,13 +235,14 @@ export function IframeWebView(props: WebViewProps) {
   };
   return content.kind === 'url' ? (
     <iframe
+      key={generation}
       {...common}
       src={content.url}
       sandbox={sandboxFor('url', content.url, scripts)}
       allow={allowFor(trusted, autoplay)}
     />
   ) : (
-    <iframe {...common} srcDoc={content.html} sandbox={sandboxFor('html', '', false)} />
+    <iframe key={generation} {...common} srcDoc={content.html} sandbox={sandboxFor('html', '', false)} />
   );
 }
 
@@ -256,9 +255,12 @@ function reachableDocument(frame: HTMLIFrameElement | null): Document | null {
   }
 }
 
+const XLINK = 'http://www.w3.org/1999/xlink';
+
 /**
- * Link taps inside a page the app can reach: web addresses are followed as usual, every other
- * scheme goes to the owner, which may open it outside the app.
+ * Link taps inside a page the app can reach (an HTML text): every link but one to a place in
+ * the same page goes to the owner, which decides whether the frame follows it; the frame never
+ * follows one by itself.
  */
 function interceptLinks(
   doc: Document,
@@ -269,9 +271,9 @@ function interceptLinks(
     'click',
     (event) => {
       const target = event.target as Element | null;
-      const link = target?.closest?.('a[href]');
-      const href = link?.getAttribute('href');
-      if (!href || isWebScheme(href) || !/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(href)) return;
+      const link = target?.closest?.('a, area');
+      const href = (link?.getAttribute('href') ?? link?.getAttributeNS(XLINK, 'href') ?? '').trim();
+      if (href === '' || href.startsWith('#')) return;
       event.preventDefault();
       const ask = latest.current.onNavigate;
       if (!ask) return;

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { toasts } from '#/test/toasts';
@@ -38,6 +38,22 @@ describe('nickname dialog', () => {
     expect(input).toHaveValue('一二三四五六七八九十');
   });
 
+  it('cuts to 10 characters only once the input method has finished composing', () => {
+    const { input } = nickname('');
+    // Pinyin for five characters, 20 letters long while it is being composed.
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: 'gongjiaoxiaonengshou' } });
+    expect(input).toHaveValue('gongjiaoxiaonengshou');
+    fireEvent.change(input, { target: { value: '公交小能手' } });
+    fireEvent.compositionEnd(input);
+    expect(input).toHaveValue('公交小能手');
+    // Ended with more than the field takes: cut then.
+    fireEvent.compositionStart(input);
+    fireEvent.change(input, { target: { value: '公交小能手公交小能手公交' } });
+    fireEvent.compositionEnd(input);
+    expect(input).toHaveValue('公交小能手公交小能手');
+  });
+
   it('confirms the unchanged name', async () => {
     const { onConfirm, user } = nickname('小王');
     await user.click(screen.getByRole('button', { name: '确定' }));
@@ -59,9 +75,12 @@ describe('confirmation dialog', () => {
     await user.click(await screen.findByText('确认退出登录吗？'));
     expect(log).toHaveBeenCalledWith('我是非遮罩区域～');
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+    // A tap on a button is not a tap outside the buttons.
+    log.mockClear();
     await user.click(screen.getByRole('button', { name: '确定' }));
     await expect(result).resolves.toBe('logout');
     expect(onConfirm).toHaveBeenCalledWith('logout');
+    expect(log).not.toHaveBeenCalledWith('我是非遮罩区域～');
   });
 
   it('closes without a result on the backdrop', async () => {

@@ -1,16 +1,21 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { showModal } from './modal';
 import { ToastUtils } from '#/utils/ToastUtils';
 
-/** A tap inside a dialog's box, outside its buttons, keeps it open. */
+/** A tap inside a dialog's box keeps it open; one outside its buttons is also written to the log. */
 const insideBox = (event: React.MouseEvent) => {
   event.stopPropagation();
-  log('我是非遮罩区域～');
+  const target = event.target as Element | null;
+  if (!target?.closest?.('button')) log('我是非遮罩区域～');
 };
 
 const characters = (text: string) => [...text].length;
+
+/** At most as many characters as can be typed into the nickname field. */
+const NICKNAME_TYPED = 10;
+const cutNickname = (text: string) => [...text].slice(0, NICKNAME_TYPED).join('');
 
 function DialogFrame({
   title,
@@ -81,6 +86,9 @@ export interface CustomDialogProps {
 /** Edits the nickname: at most 10 characters can be typed, at most 5 are accepted. */
 export function CustomDialog({ userName, onConfirm, close }: CustomDialogProps & { close: () => void }) {
   const [name, setName] = useState(userName);
+  // While an input method composes (pinyin being typed), the field holds the letters typed so
+  // far: it is cut to its length only once the characters are chosen.
+  const composing = useRef(false);
   const confirm = () => {
     if (characters(name) === 0) {
       ToastUtils.showToast('昵称不可为空');
@@ -100,7 +108,16 @@ export function CustomDialog({ userName, onConfirm, close }: CustomDialogProps &
           placeholder="请输入昵称"
           enterKeyHint="send"
           autoFocus
-          onChange={(event) => setName([...event.target.value].slice(0, 10).join(''))}
+          onCompositionStart={() => {
+            composing.current = true;
+          }}
+          onCompositionEnd={(event) => {
+            composing.current = false;
+            setName(cutNickname(event.currentTarget.value));
+          }}
+          onChange={(event) =>
+            setName(composing.current ? event.target.value : cutNickname(event.target.value))
+          }
           onKeyDown={(event) => {
             if (event.key === 'Enter') confirm();
           }}

@@ -1,5 +1,5 @@
 import { config } from '#/config';
-import { coordinateText, partnerAddresses, partnerPosition } from './customBusAddress';
+import { coordinateText, partnerAddresses, partnerPosition, withQuery } from './customBusAddress';
 
 describe('coordinates for the partner', () => {
   it.each([
@@ -42,5 +42,26 @@ describe('the partner addresses', () => {
     expect(loggedIn).toBe(`${page}?phone=%2B86%20138%260013&type=tovmen&lat=31.31&lng=120.0`);
     expect([...new URL(loggedIn!).searchParams.keys()]).toEqual(['phone', 'type', 'lat', 'lng']);
     expect(new URL(loggedIn!).searchParams.get('phone')).toBe('+86 138&0013');
+  });
+});
+
+describe('the query on a partner page of its own shape', () => {
+  it.each([
+    ['https://p.example.com/index.html', 'https://p.example.com/index.html?type=tovmen&lat=1.0'],
+    [
+      'https://p.example.com/index.html?from=app',
+      'https://p.example.com/index.html?from=app&type=tovmen&lat=1.0',
+    ],
+    ['https://p.example.com/index.html?', 'https://p.example.com/index.html?type=tovmen&lat=1.0'],
+    // A single-page app reads its route from the fragment; the query belongs before it.
+    ['https://p.example.com/#/custom', 'https://p.example.com/?type=tovmen&lat=1.0#/custom'],
+    ['https://p.example.com/app?v=2#/bus?x=1', 'https://p.example.com/app?v=2&type=tovmen&lat=1.0#/bus?x=1'],
+  ])('%s', (page, address) => {
+    const withPairs = withQuery(page, [
+      ['type', 'tovmen'],
+      ['lat', '1.0'],
+    ]);
+    expect(withPairs).toBe(address);
+    expect(new URL(withPairs).searchParams.get('type')).toBe('tovmen');
   });
 });

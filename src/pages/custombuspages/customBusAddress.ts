@@ -27,10 +27,18 @@ export function partnerPosition(held: { latitude: number; longitude: number }): 
     : { latitude: held.latitude, longitude: held.longitude };
 }
 
-/** The partner page with the query pairs in the given order, each value percent-encoded. */
+/**
+ * The partner page with the query pairs in the given order, each value percent-encoded, after
+ * any query the page already has and before its #fragment (a query after the fragment would be
+ * part of the fragment, and the partner would never see it).
+ */
 export function withQuery(page: string, pairs: [string, string][]): string {
   const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-  return page + (page.includes('?') ? '&' : '?') + query;
+  const hash = page.indexOf('#');
+  const address = hash < 0 ? page : page.slice(0, hash);
+  const fragment = hash < 0 ? '' : page.slice(hash);
+  const separator = !address.includes('?') ? '?' : /[?&]$/.test(address) ? '' : '&';
+  return address + separator + query + fragment;
 }
 
 export interface PartnerAddresses {

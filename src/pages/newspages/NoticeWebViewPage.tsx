@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AppPage } from '#/components/AppPage';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
-import { decideNavigation } from '#/pages/custombuspages/webNavigation';
+import { getBackendBase, isTransportError } from '#/http/HttpUtils';
+import { decideNoticeLink, noticeResourceOrigins } from '#/pages/custombuspages/webNavigation';
 import { HTML_DATA, WebView, type WebViewController, type WebViewOptions } from '#/platform/webView';
 import { log } from '#/utils/log';
 import '#/pages/custombuspages/WebPage.css';
@@ -17,7 +17,10 @@ export interface NoticeWebViewPageProps {
 export const NOTICE_CSS =
   'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}';
 
-/** Notices come from the backend and are shown as documents only: their scripts never run. */
+/**
+ * Notices come from the backend and are shown as documents only: their scripts never run, they
+ * load nothing from outside the backend, and every link tapped in them is decided by the app.
+ */
 const NOTICE_OPTIONS: WebViewOptions = {
   javaScriptEnabled: false,
   useShouldOverrideUrlLoading: true,
@@ -55,7 +58,8 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
           title={title}
           initialData=""
           options={NOTICE_OPTIONS}
-          onNavigate={decideNavigation}
+          resourceOrigins={noticeResourceOrigins(getBackendBase())}
+          onNavigate={decideNoticeLink}
           onWebViewCreated={(controller) => {
             view.current = controller;
             controller.loadData(html.current, HTML_DATA);

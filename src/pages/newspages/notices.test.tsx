@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { Api } from '#/http/Api';
+import { getBackendBase } from '#/http/HttpUtils';
+import { platform } from '#/platform';
+import type { FakeUrlLauncher } from '#/platform/urlLauncher';
 import { type FakeWebViews, HTML_DATA, installFakeWebView, restoreWebView } from '#/platform/webView';
 import { networkError, ok, refused, reply } from '#/test/replies';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
@@ -155,5 +158,27 @@ describe('notice page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(views.last!.loads.every((l) => l.kind === 'html' && l.html === '')).toBe(true);
     if (id === 'abc') expect(detail).not.toHaveBeenCalled();
+  });
+
+  it('lets the notice load only from the backend, and opens no link inside it', async () => {
+    vi.spyOn(Api, 'noticedetail').mockResolvedValue(reply(HTML) as never);
+    render(<NoticeWebViewPage title="公告" id="104" />);
+    await screen.findByTestId('web-view');
+    const view = views.last!;
+    expect(view.props.resourceOrigins).toEqual([new URL(getBackendBase()).origin]);
+    const launched = (platform.urlLauncher as FakeUrlLauncher).launched;
+    // Web addresses leave the app (the system browser), telephone links too; nothing else goes anywhere.
+    for (const [url, out] of [
+      ['https://news.example.org/a', ['https://news.example.org/a']],
+      ['tel:4008201234', ['tel:4008201234']],
+      ['javascript:alert(1)', []],
+      ['data:text/html,x', []],
+      ['other.html', []],
+    ] as const) {
+      launched.length = 0;
+      await expect(view.follow(url)).resolves.toBe('cancel');
+      expect(launched).toEqual(out);
+    }
+    expect(view.history).toEqual(['about:blank']);
   });
 });

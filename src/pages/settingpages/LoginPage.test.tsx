@@ -254,6 +254,64 @@ describe('login page: logging in', () => {
     expect(page.closed).toEqual([]);
   });
 
+  it('keeps a login the backend accepted after the passenger left the page', async () => {
+    const { holders, login, favlist, fill, agree, submit, user } = setup();
+    let accept!: () => void;
+    login.mockImplementation(() => new Promise((resolve) => (accept = () => resolve(ok(PROFILE)))));
+    await fill(PHONE, '123456');
+    await agree();
+    await submit();
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    expect(page.closed).toEqual([undefined]);
+
+    accept();
+    await waitFor(() => expect(holders.user.isLogin).toBe(true));
+    expect((platform.tokenStore as FakeTokenStore).token).toBe(TOKEN);
+    expect((platform.preferences as FakePreferences).raw.has('userinfo')).toBe(true);
+    await waitFor(() => expect(favlist).toHaveBeenCalled());
+    expect(toasts).toEqual(['登录成功']);
+    // The page closed once, when the passenger left it.
+    expect(page.closed).toEqual([undefined]);
+  });
+
+  it.each([
+    ['carries no token', () => ok({ ...PROFILE, token: null }), '登录失败  未收到登录凭证'],
+    ['carries a profile that does not read as one', () => ok('乘客'), '登录失败  用户信息无法识别'],
+    [
+      'carries a profile of the wrong shape',
+      () => ok({ ...PROFILE, id: { no: 1 } }),
+      '登录失败  用户信息无法识别',
+    ],
+  ])('says why and stays logged out when the accepted login %s', async (_case, answer, toast) => {
+    const { holders, login, fill, agree, submit } = setup();
+    login.mockResolvedValue(answer() as never);
+    await fill(PHONE, '123456');
+    await agree();
+    await submit();
+    await waitFor(() => expect(toasts).toEqual([toast]));
+    expect(waitingRow()).toBeNull();
+    expect(holders.user.isLogin).toBe(false);
+    expect((platform.tokenStore as FakeTokenStore).token).toBeNull();
+    expect((platform.preferences as FakePreferences).raw.has('userinfo')).toBe(false);
+    expect(page.closed).toEqual([]);
+  });
+
+  it.each([
+    ['the token', () => vi.spyOn(platform.tokenStore, 'setToken')],
+    ['the profile', () => vi.spyOn(platform.preferences, 'setString')],
+  ])('says why and stays logged out, with nothing stored, when %s cannot be stored', async (_case, spy) => {
+    spy().mockRejectedValue(new Error('storage full'));
+    const { holders, fill, agree, submit } = setup();
+    await fill(PHONE, '123456');
+    await agree();
+    await submit();
+    await waitFor(() => expect(toasts).toEqual(['登录失败  登录信息保存失败']));
+    expect(waitingRow()).toBeNull();
+    expect(holders.user.isLogin).toBe(false);
+    expect((platform.tokenStore as FakeTokenStore).token).toBeNull();
+    expect((platform.preferences as FakePreferences).raw.has('userinfo')).toBe(false);
+  });
+
   it('sends one login however often the button is pressed while it waits', async () => {
     const { login, fill, agree, user } = setup();
     login.mockImplementation(() => new Promise(() => {}));

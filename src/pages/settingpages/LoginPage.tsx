@@ -3,10 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import { asset, BackArrow, BusyOverlay } from '#/components/AppPage';
 import { config } from '#/config';
 import { useHolders } from '#/data/holders';
-import { Userinfo } from '#/entry/Userinfo';
+import { DecodeError } from '#/entry/codec';
 import { callApi } from '#/http/Api';
-import { requireResult } from '#/http/replies';
-import { isTransportError, redactedJson } from '#/http/HttpUtils';
+import { isTransportError, loggedDetail } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { NavigatorUtils, usePage } from '#/ui/NavigatorUtils';
@@ -105,34 +104,54 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
     }
   };
 
+  /**
+   * A login the backend accepted that cannot be kept: the passenger hears why and stays logged
+   * out (nothing of it is stored).
+   */
+  const notKept = (reason: string, error?: unknown) => {
+    log('登录失败：', error ?? reason);
+    ToastUtils.showToast('登录失败  ' + reason);
+    if (page.isOpen()) setWaiting(false);
+  };
+
   const login = async () => {
     let answer;
     try {
       answer = await callApi('login_with_register', phone, code);
     } catch (error) {
-      failed(error);
+      // A reply whose profile does not read as one: the code was taken, the login is not usable.
+      if (error instanceof DecodeError) notKept('用户信息无法识别', error);
+      else failed(error);
       return;
     }
-    // Passengers who left the page while it waited did not stay for the login.
-    if (!page.isOpen()) return;
-    // The reply carries the login token: it is logged without it.
-    log('登录接口返回结果', redactedJson(answer));
+    // The reply carries the passenger's profile and token: development builds log it masked.
+    log('登录接口返回结果', loggedDetail(answer));
     if (answer.success !== true) {
+      // Passengers who left the page while it waited do not need to hear of a refusal.
+      if (!page.isOpen()) return;
       const message = answer.message ?? '';
       log(message);
       ToastUtils.showToast('登录失败  ' + message);
       setWaiting(false);
       return;
     }
-    let profile: Userinfo;
+    // From here on the backend has accepted the code (and spent it): the login is kept even when
+    // the passenger has left the page meanwhile.
+    let profile = answer.result;
+    if (profile === null) {
+      notKept('用户信息无法识别');
+      return;
+    }
+    const token = profile.token;
+    if (typeof token !== 'string' || token === '') {
+      notKept('未收到登录凭证');
+      return;
+    }
+    if (!profile.faceImg || profile.faceImg === 'null') profile = { ...profile, faceImg: '' };
     try {
-      profile = requireResult(answer, 'login');
-      const token = profile.token;
-      if (typeof token !== 'string' || token === '') throw new Error('the login reply carries no token');
-      if (!profile.faceImg || profile.faceImg === 'null') profile = { ...profile, faceImg: '' };
       await holders.user.saveLogin(profile, token);
     } catch (error) {
-      failed(error);
+      notKept('登录信息保存失败', error);
       return;
     }
     ToastUtils.showToast('登录成功');
