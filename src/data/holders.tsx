@@ -25,13 +25,15 @@ export function createHolders(): Holders {
 }
 
 /**
- * Logging out: the analytics service hears that the passenger signed off, the stored login is
- * forgotten and the favourites are emptied; both holders notify their listeners.
+ * The login ends on the phone (log-out, account cancellation): the stored login is forgotten and
+ * the favourites are emptied, even when the store fails; both holders notify their listeners.
  */
-export async function endLogin(holders: Pick<Holders, 'user' | 'fav'>): Promise<void> {
-  platform.analytics.onProfileSignOff();
-  await holders.user.logout();
-  holders.fav.clean();
+export async function forgetLogin(holders: Pick<Holders, 'user' | 'fav'>): Promise<void> {
+  try {
+    await holders.user.logout();
+  } finally {
+    holders.fav.clean();
+  }
 }
 
 /**

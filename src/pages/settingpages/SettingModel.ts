@@ -2,6 +2,7 @@
  * What the settings page does: measure and empty the cache, read the version, log out and
  * cancel the account. The login and the profile live in the user holder.
  */
+import { forgetLogin } from '#/data/holders';
 import type { UserData } from '#/data/UserData';
 import type { FavDataProvider } from '#/dataprovider/FavDataProvider';
 import { callApi } from '#/http/Api';
@@ -107,9 +108,8 @@ export class SettingModel extends ChangeNotifier {
     this.waiting = true;
     this.changed();
     try {
-      await this.user.logout();
+      await forgetLogin({ user: this.user, fav: this.fav });
     } finally {
-      this.fav.clean();
       this.waiting = false;
       this.changed();
     }
@@ -136,11 +136,7 @@ export class SettingModel extends ChangeNotifier {
     }
     if (cancelled) {
       // The account is gone on the backend, whether or not the page is still open.
-      try {
-        await this.user.logout();
-      } finally {
-        this.fav.clean();
-      }
+      await forgetLogin({ user: this.user, fav: this.fav });
       ToastUtils.showToast('注销成功');
       this.waiting = false;
       this.changed();
