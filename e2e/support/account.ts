@@ -56,7 +56,13 @@ export async function starNearestLine(standin: StandIn, token: string) {
   ).result as { records: { staionsId: number; stationsName: string }[] };
   const station = stations.records[0];
   const lines = (await standin.call('GET', 'route/getRouteServices', { stationsid: station.staionsId }))
-    .result as { routecode: string; servicecode: string; routename: string }[];
+    .result as {
+    routecode: string;
+    servicecode: string;
+    routename: string;
+    stationInfo: { stationsid: number; stationsName: string };
+  }[];
+  // A station's lines may stop at its other stops: the favourite is the line at its own stop.
   const line = lines[0];
   const added = await standin.call(
     'POST',
@@ -65,8 +71,8 @@ export async function starNearestLine(standin: StandIn, token: string) {
       routeCode: line.routecode,
       serviceCode: line.servicecode,
       routeName: line.routename,
-      stationsId: station.staionsId,
-      stationsName: station.stationsName,
+      stationsId: line.stationInfo.stationsid,
+      stationsName: line.stationInfo.stationsName,
     },
     token,
   );
