@@ -56,6 +56,53 @@ export class PushEvents {
   }
 }
 
+/** How long a caller waits for a device token that the push service has not reported yet. */
+export const TOKEN_WAIT_MS = 5000;
+
+/**
+ * What the phone and browser adapters share: their events are kept for their first handler, and
+ * the device token may still be on its way when it is asked for. An adapter starts once
+ * (`started`), says when it expects a new token (`expectToken`) and settles it (`settleToken`).
+ */
+export abstract class EventPushService {
+  protected readonly events = new PushEvents();
+  protected started: Promise<void> | null = null;
+  protected token: string | null = null;
+  /** Settles with the first token outcome after a (re)registration. */
+  private tokenReady!: Promise<string | null>;
+  protected settleToken!: (token: string | null) => void;
+
+  constructor() {
+    this.expectToken();
+  }
+
+  protected expectToken(): void {
+    this.tokenReady = new Promise((resolve) => (this.settleToken = resolve));
+  }
+
+  onNotificationReceived(handler: PushHandler) {
+    this.events.on('received', handler);
+  }
+  onNotificationOpened(handler: PushHandler) {
+    this.events.on('opened', handler);
+  }
+  onPassThroughMessage(handler: PushHandler) {
+    this.events.on('message', handler);
+  }
+
+  /** The token, waiting up to TOKEN_WAIT_MS for one that is on its way; null before the start. */
+  async getDeviceToken(): Promise<string | null> {
+    if (this.token !== null || this.started === null) return this.token;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)));
+    try {
+      return await Promise.race([this.tokenReady, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
 /** A push service for tests: `deliver…` plays the part of the vendor SDK. */
 export class FakePushService implements PushService {
   token: string | null = null;

@@ -13,7 +13,7 @@ import {
   type Token,
 } from '@capacitor/push-notifications';
 import { log } from '#/utils/log';
-import { PushEvents, type PushHandler, type PushService } from './push';
+import { EventPushService, type PushService } from './push';
 import { UmengHelper, type UPushHelperChannel } from './UmengHelper';
 
 /** The part of the plugin the adapter uses (tests hand in a fake). */
@@ -36,9 +36,6 @@ export interface NativePushPlugin {
     fn: (action: ActionPerformed) => void,
   ): Promise<PluginListenerHandle>;
 }
-
-/** How long a caller waits for a token that the push service has not reported yet. */
-export const TOKEN_WAIT_MS = 5000;
 
 type Obj = Record<string, unknown>;
 const isObject = (value: unknown): value is Obj =>
@@ -102,13 +99,7 @@ export function passThroughOf(
   return typeof data.custom === 'string' ? data.custom : JSON.stringify(data);
 }
 
-export class CapacitorPushService implements PushService {
-  private readonly events = new PushEvents();
-  private started: Promise<void> | null = null;
-  private token: string | null = null;
-  /** Settles with the first registration outcome after a (re)registration. */
-  private tokenReady!: Promise<string | null>;
-  private settleToken!: (token: string | null) => void;
+export class CapacitorPushService extends EventPushService implements PushService {
   private asked = false;
 
   constructor(
@@ -116,11 +107,7 @@ export class CapacitorPushService implements PushService {
     private readonly plugin: NativePushPlugin = PushNotifications,
     private readonly helper: UPushHelperChannel | undefined = undefined,
   ) {
-    this.expectToken();
-  }
-
-  private expectToken() {
-    this.tokenReady = new Promise((resolve) => (this.settleToken = resolve));
+    super();
   }
 
   private payloadOf(notification: PushNotificationSchema): string {
@@ -155,27 +142,6 @@ export class CapacitorPushService implements PushService {
       this.events.emit('opened', this.payloadOf(notification));
     });
     await this.plugin.register();
-  }
-
-  onNotificationReceived(handler: PushHandler) {
-    this.events.on('received', handler);
-  }
-  onNotificationOpened(handler: PushHandler) {
-    this.events.on('opened', handler);
-  }
-  onPassThroughMessage(handler: PushHandler) {
-    this.events.on('message', handler);
-  }
-
-  async getDeviceToken() {
-    if (this.token !== null || this.started === null) return this.token;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)));
-    try {
-      return await Promise.race([this.tokenReady, late]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   async askPermission() {

@@ -8,7 +8,7 @@
  */
 import { log } from '#/utils/log';
 import type { PreferencesStore } from './preferences';
-import { PushEvents, type PushHandler, type PushService } from './push';
+import { EventPushService, type PushService } from './push';
 import { type BannerContent, showPushBanner } from './pushBanner';
 import { StoredKeys } from './storedKeys';
 
@@ -43,8 +43,6 @@ export interface BrowserPieces {
 }
 
 const CLOSED = 2;
-/** How long a caller waits for a token that is still being fetched. */
-export const TOKEN_WAIT_MS = 5000;
 export const RETRY_MIN_MS = 3000;
 export const RETRY_MAX_MS = 60000;
 /** A backend that keeps forgetting this browser is asked for a new token at most this often. */
@@ -120,13 +118,8 @@ function browserPieces(): BrowserPieces {
   };
 }
 
-export class WebPushService implements PushService {
-  private readonly events = new PushEvents();
+export class WebPushService extends EventPushService implements PushService {
   private readonly pieces: BrowserPieces;
-  private started: Promise<void> | null = null;
-  private token: string | null = null;
-  private tokenReady!: Promise<string | null>;
-  private settleToken!: (token: string | null) => void;
   private source: EventStream | null = null;
   private retryMs = RETRY_MIN_MS;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -138,12 +131,8 @@ export class WebPushService implements PushService {
     private readonly prefs: PreferencesStore,
     pieces: Partial<BrowserPieces> = {},
   ) {
+    super();
     this.pieces = { ...browserPieces(), ...pieces };
-    this.expectToken();
-  }
-
-  private expectToken() {
-    this.tokenReady = new Promise((resolve) => (this.settleToken = resolve));
   }
 
   /** A browser has no host side to tell. */
@@ -170,27 +159,6 @@ export class WebPushService implements PushService {
     // The tapped push first: the stream would otherwise show it again as a new arrival.
     if (launch !== null) await this.openLaunch(launch, token);
     this.useToken(token);
-  }
-
-  onNotificationReceived(handler: PushHandler) {
-    this.events.on('received', handler);
-  }
-  onNotificationOpened(handler: PushHandler) {
-    this.events.on('opened', handler);
-  }
-  onPassThroughMessage(handler: PushHandler) {
-    this.events.on('message', handler);
-  }
-
-  async getDeviceToken() {
-    if (this.token !== null || this.started === null) return this.token;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), TOKEN_WAIT_MS)));
-    try {
-      return await Promise.race([this.tokenReady, late]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   async askPermission() {
