@@ -5,6 +5,7 @@ import { showConfirmDialog } from '#/ui/dialogs';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import type { TextValue } from '#/utils/TextValue';
 import { HomeSearchModel } from './HomeSearchModel';
+import { SearchField, useSearchFieldFocus } from './SearchField';
 import { SearchHitRow } from './SearchHitRow';
 import './search.css';
 
@@ -93,50 +94,29 @@ export default function HomeSearchPage({ text }: HomeSearchPageProps) {
 
   useEffect(() => {
     model.open();
-    // The keyboard comes up with the page.
-    const focus = requestAnimationFrame(() => field.current?.focus());
-    return () => {
-      cancelAnimationFrame(focus);
-      model.dispose();
-    };
+    return () => model.dispose();
   }, [model]);
-
-  /** A tap outside a control takes the focus from the box (the keyboard goes away). */
-  const dropFocus = (event: React.MouseEvent) => {
-    const box = field.current;
-    if (box && document.activeElement === box && event.target !== box) box.blur();
-  };
+  const dropFocus = useSearchFieldFocus(field);
 
   return (
     <AppPage title="Kelvari" scroll={false} contentClassName="search-page">
       <div className="search-page__body" onClick={dropFocus}>
         <div className="search-box-bar">
-          <div className="search-box">
-            <input
-              ref={field}
-              className="search-box__field"
-              type="text"
-              value={text.text}
-              placeholder={HINT}
-              aria-label={HINT}
-              enterKeyHint="search"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              onChange={(event) => {
-                const native = event.nativeEvent as Partial<InputEvent>;
-                model.input(event.target.value, native.isComposing === true);
-              }}
-              onCompositionStart={() => model.compositionStart()}
-              onCompositionEnd={(event) => model.compositionEnd(event.currentTarget.value)}
-              onBlur={() => model.blurred()}
-              onKeyDown={(event) => {
-                // The keyboard's search key puts the keyboard away, which searches.
-                if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
-              }}
-            />
+          <SearchField
+            field={field}
+            value={text.text}
+            hint={HINT}
+            onText={(value, composing) => model.input(value, composing)}
+            onCompositionStart={() => model.compositionStart()}
+            onCompositionEnd={(value) => model.compositionEnd(value)}
+            onBlur={() => model.blurred()}
+            onKeyDown={(event) => {
+              // The keyboard's search key puts the keyboard away, which searches.
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) event.currentTarget.blur();
+            }}
+          >
             <SearchSpinner model={model} />
-          </div>
+          </SearchField>
         </div>
         <div className="search-page__list">
           <SearchStatusLine model={model} />

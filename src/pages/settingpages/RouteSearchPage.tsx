@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppPage } from '#/components/AppPage';
 import type { RouteSearchResult } from '#/entry/BusRecords';
+import { SearchField, useSearchFieldFocus } from '#/pages/searchpages/SearchField';
 import { SearchHitRow } from '#/pages/searchpages/SearchHitRow';
 import { NavigatorUtils, useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
@@ -21,23 +22,13 @@ export default function RouteSearchPage({ onChosen }: RouteSearchPageProps) {
   useNotifier(model);
   const field = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    const focus = requestAnimationFrame(() => field.current?.focus());
-    return () => {
-      cancelAnimationFrame(focus);
-      model.dispose();
-    };
-  }, [model]);
+  useEffect(() => () => model.dispose(), [model]);
+  const dropFocus = useSearchFieldFocus(field);
 
   const close = (line?: RouteSearchResult) => {
     model.dispose();
     if (page) page.close(line);
     else NavigatorUtils.back();
-  };
-
-  const dropFocus = (event: React.MouseEvent) => {
-    const box = field.current;
-    if (box && document.activeElement === box && event.target !== box) box.blur();
   };
 
   return (
@@ -51,27 +42,16 @@ export default function RouteSearchPage({ onChosen }: RouteSearchPageProps) {
             void model.reqsearch();
           }}
         >
-          <div className="search-box">
-            <input
-              ref={field}
-              className="search-box__field"
-              type="text"
-              value={model.text}
-              placeholder={ROUTE_HINT}
-              aria-label={ROUTE_HINT}
-              enterKeyHint="search"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              onChange={(event) => {
-                const native = event.nativeEvent as Partial<InputEvent>;
-                model.setText(event.target.value, native.isComposing === true);
-              }}
-              onCompositionEnd={(event) => model.setText(event.currentTarget.value)}
-            />
+          <SearchField
+            field={field}
+            value={model.text}
+            hint={ROUTE_HINT}
+            onText={(value, composing) => model.setText(value, composing)}
+            onCompositionEnd={(value) => model.setText(value)}
+          >
             {/* Inside the box, so that the list does not move under a finger. */}
             {model.loading && <span className="search-box__spinner" role="status" aria-label="搜索中" />}
-          </div>
+          </SearchField>
           <button type="submit" className="search-box-bar__button">
             搜索
           </button>
