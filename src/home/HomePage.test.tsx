@@ -252,6 +252,8 @@ describe('favourites tab of the nearby-stations page', () => {
 
   it('says there is none for a logged-in passenger, and offers the login otherwise', async () => {
     const { holders, opened, user } = setup({ loggedIn: true });
+    // The start of the app loads the favourites.
+    await act(() => holders.fav.getfavdata());
     await user.click(screen.getByRole('tab', { name: '我的收藏' }));
     expect(within(favsTab()).getByText('你还没有收藏过~')).toBeInTheDocument();
     expect(within(favsTab()).getByText('查看全部收藏')).toBeInTheDocument();
