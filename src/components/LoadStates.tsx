@@ -4,7 +4,7 @@
  * answered), the page's empty text for an answer with nothing in it, the failure text with a
  * way to retry; and the line under old figures that says how old they are.
  */
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useId, useState, useSyncExternalStore } from 'react';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { type Freshness, staleText } from '#/utils/Freshness';
 import { asset } from './AppPage';
@@ -83,15 +83,13 @@ export function FailureState({
   );
 }
 
-/** Redraws the caller every second while `active`. */
+const everySecond = (onChange: () => void) => DelayUtils.everySecond(onChange);
+const never = () => () => {};
+const thisSecond = () => Math.floor(Date.now() / 1000) * 1000;
+
+/** The time now, to the second; redraws the caller every second while `active`. */
 export function useSecondTick(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!active) return;
-    setNow(Date.now());
-    return DelayUtils.everySecond(() => setNow(Date.now()));
-  }, [active]);
-  return now;
+  return useSyncExternalStore(active ? everySecond : never, thisSecond);
 }
 
 export interface StaleNoteProps {
@@ -113,21 +111,23 @@ export interface StaleNoteProps {
 export function StaleNote({ freshness, reconnecting = true, always, id, className }: StaleNoteProps) {
   const shown = freshness.updatedAt !== null && (freshness.stale || always === true);
   const now = useSecondTick(shown);
-  const [announced, setAnnounced] = useState('');
   const updatedAt = freshness.updatedAt;
-  useEffect(() => {
-    setAnnounced(shown && updatedAt !== null ? staleText(updatedAt, Date.now(), reconnecting) : '');
-  }, [shown, updatedAt, reconnecting]);
-  // The announcer stays in the page so that its first words are heard.
-  if (!shown || updatedAt === null) return <span className="sr-only" aria-live="polite" />;
-  const text = staleText(updatedAt, now, reconnecting);
+  // What screen readers are told, once each time the figures turn old.
+  const turn = shown ? `${updatedAt}:${reconnecting}` : '';
+  const [announced, setAnnounced] = useState({ turn: '', text: '' });
+  if (announced.turn !== turn) {
+    setAnnounced({ turn, text: shown && updatedAt !== null ? staleText(updatedAt, now, reconnecting) : '' });
+  }
+  // The announcer stays in the page, in one place, so that its first words are heard.
   return (
     <>
-      <p id={id} className={`stale-note ${className ?? ''}`}>
-        {text}
-      </p>
+      {shown && updatedAt !== null && (
+        <p id={id} className={`stale-note ${className ?? ''}`}>
+          {staleText(updatedAt, now, reconnecting)}
+        </p>
+      )}
       <span className="sr-only" aria-live="polite">
-        {announced}
+        {announced.text}
       </span>
     </>
   );

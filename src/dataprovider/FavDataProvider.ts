@@ -101,6 +101,7 @@ export class FavDataProvider extends ChangeNotifier {
   }
 
   initdata(list: Favbus[]): void {
+    this.loaded = true;
     this.favs = new Map();
     for (const fav of list) {
       const key = favKey(fav.routeCode, fav.serviceCode, fav.stationsId);

@@ -134,7 +134,7 @@ function decodeField(
       value.forEach((item, i) => {
         if (!isObject(item)) throw new DecodeError(record, `${key}[${i}]`, `expected an object`);
       });
-      return { present: true, value: stripBidiDeep(value) as JsonObject[] };
+      return { present: true, value: stripBidiDeep(value) };
     }
     case 'record': {
       if (!isObject(value)) {

@@ -31,6 +31,8 @@ export class WebAppLifecycle implements AppLifecycle {
   private readonly listeners = new Listeners();
 
   constructor() {
+    // Outside a browser (the app's node tests) there is no page to hide.
+    if (typeof document === 'undefined') return;
     this.listeners.active = document.visibilityState !== 'hidden';
     document.addEventListener('visibilitychange', () =>
       this.listeners.set(document.visibilityState !== 'hidden'),
