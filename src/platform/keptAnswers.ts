@@ -20,7 +20,8 @@ export const KEPT_LINES = 5;
  * swapped for another (tests) starts empty.
  */
 class Kept<T> {
-  private readonly memory = new WeakMap<PreferencesStore, { value: T | null; written: number }>();
+  /** The value of the run, and when it was last written to the store (null: not yet). */
+  private readonly memory = new WeakMap<PreferencesStore, { value: T | null; written: number | null }>();
 
   constructor(private readonly stored: StoredKey<T>) {}
 
@@ -41,7 +42,7 @@ class Kept<T> {
     // Something remembered while the store was being read is newer.
     const meanwhile = this.slot(store);
     if (meanwhile) return meanwhile.value;
-    this.memory.set(store, { value, written: 0 });
+    this.memory.set(store, { value, written: null });
     return value;
   }
 
@@ -49,15 +50,16 @@ class Kept<T> {
     const store = platform.preferences;
     const held = this.slot(store);
     const now = Date.now();
-    const due = !held || held.written === 0 || now - held.written >= WRITE_SPACING_MS;
-    this.memory.set(store, { value, written: due ? now : (held?.written ?? now) });
+    const last = held?.written ?? null;
+    const due = last === null || now - last >= WRITE_SPACING_MS;
+    this.memory.set(store, { value, written: due ? now : last });
     if (!due) return;
     this.stored.write(store, value).catch((error: unknown) => log('缓存写入失败：', error));
   }
 
   forget(): void {
     const store = platform.preferences;
-    this.memory.set(store, { value: null, written: 0 });
+    this.memory.set(store, { value: null, written: null });
     this.stored.remove(store).catch((error: unknown) => log('缓存清除失败：', error));
   }
 }

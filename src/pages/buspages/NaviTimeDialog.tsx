@@ -36,7 +36,10 @@ function secondsOfDay(text: string | null | undefined): number | null {
  * time earlier than the one before it belongs to the next day. Past midnight, inside such a
  * night, the evening's departures have left.
  */
-export function departuresNow(times: readonly LeaveTime[], now: Date): { past: boolean[]; next: number } {
+export function departuresNow(
+  times: readonly Pick<LeaveTime, 'leaveTime'>[],
+  now: Date,
+): { past: boolean[]; next: number } {
   let offset = 0;
   let previous: number | null = null;
   const at = times.map((time) => {
