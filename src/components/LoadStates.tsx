@@ -85,9 +85,10 @@ export function FailureState({
 
 const everySecond = (onChange: () => void) => DelayUtils.everySecond(onChange);
 const never = () => () => {};
-const thisSecond = () => Math.floor(Date.now() / 1000) * 1000;
+// Rounded up: an age is never told younger than it is.
+const thisSecond = () => Math.ceil(Date.now() / 1000) * 1000;
 
-/** The time now, to the second; redraws the caller every second while `active`. */
+/** The time now, to the second (rounded up); redraws the caller every second while `active`. */
 export function useSecondTick(active: boolean): number {
   return useSyncExternalStore(active ? everySecond : never, thisSecond);
 }

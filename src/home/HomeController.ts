@@ -47,6 +47,11 @@ export interface HomeView {
   linesRefusal: string | null;
   /** How current the stations and lines shown are. */
   freshness: Freshness;
+  /**
+   * The first stations query was answered without stations (a refusal, in the backend's words
+   * when it gave any, or a reply the app cannot read) and nothing is shown.
+   */
+  stationsFailure: { refusal: string | null } | null;
 }
 
 export const initialHomeView: HomeView = {
@@ -58,6 +63,7 @@ export const initialHomeView: HomeView = {
   linesPhase: 'loading',
   linesRefusal: null,
   freshness: NO_ANSWER,
+  stationsFailure: null,
 };
 
 /** Ends an operation when its page has closed meanwhile. */
@@ -291,7 +297,16 @@ export class HomeController extends ChangeNotifier {
     if (this.view.homeState === HomeState.nonetwork) this.set({ homeState: this.locationState });
     try {
       if ('unfit' in answer) throw answer.unfit;
+      if (answer.success === false) {
+        // No stations to show: say so, in the backend's words; the refresh tries again.
+        if (!this.view.loaded) this.set({ stationsFailure: { refusal: answer.message || null } });
+        else this.renewalLost();
+        this.set({ busy: false });
+        this.startRefresh();
+        return;
+      }
       const stations = this.takeStations(answer);
+      this.set({ stationsFailure: null });
       if (stations.length > 0) {
         if (this.view.routers.length === 0) this.set({ linesPhase: 'loading', linesRefusal: null });
         const routers = await this.queryLines(stations[0]);
@@ -313,6 +328,7 @@ export class HomeController extends ChangeNotifier {
       }
       // A reply of an unexpected shape: keep what is shown, keep refreshing.
       log('附近站点：', error);
+      if (!this.view.loaded) this.set({ stationsFailure: { refusal: null } });
     }
     this.set({ busy: false });
     this.startRefresh();
@@ -339,7 +355,12 @@ export class HomeController extends ChangeNotifier {
       throw error;
     }
     this.alive();
+    if (answer.success === false) {
+      this.renewalLost();
+      return;
+    }
     const stations = this.takeStations(answer);
+    this.set({ stationsFailure: null });
     if (stations.length > 0) {
       let routers;
       try {

@@ -84,7 +84,18 @@ function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
   const { stations, homeState } = view;
   const staleId = useStaleId();
   // Before the first answer only the loading form: no empty text for what has not answered yet.
-  if (!view.loaded) return <LoadingCards count={3} label="正在查询附近站点" />;
+  if (!view.loaded) {
+    if (view.stationsFailure) {
+      return (
+        <FailureState
+          text={view.stationsFailure.refusal ? '站点查询失败' : '站点数据有误，请稍后重试'}
+          message={view.stationsFailure.refusal}
+          onRetry={onRetry}
+        />
+      );
+    }
+    return <LoadingCards count={3} label="正在查询附近站点" />;
+  }
   if (stations.length === 0) return <EmptyText text={NO_STATION_NEAR} />;
   return (
     <>
