@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
-import { StaleNote, staleClass, useStaleId } from '#/components/LoadStates';
+import { LoadingLine, StaleNote, staleClass, useStaleId } from '#/components/LoadStates';
 import { useHolders } from '#/data/holders';
 import type { Dbus, RouteService } from '#/entry/BusRecords';
 import { LocateButton, usePageEnter } from '#/pages/mapPages';
@@ -21,6 +21,8 @@ export interface MapPageProps {
   stationName: string;
   /** How current the buses are (the line page's, when it opens the map). */
   freshness?: Freshness;
+  /** Whether the line page had any answer for the buses. */
+  busesKnown?: boolean;
 }
 
 /** What the line map hands back to the line detail page when the passenger leaves it. */
@@ -34,6 +36,7 @@ export default function MapPage({
   stationId,
   stationName,
   freshness,
+  busesKnown,
 }: MapPageProps) {
   const { user } = useHolders();
   const page = usePage();
@@ -48,6 +51,7 @@ export default function MapPage({
         user,
         device: platform.device,
         freshness,
+        busesKnown,
       }),
   );
   const model = useNotifier(created);
@@ -91,6 +95,12 @@ export default function MapPage({
           stationName={stationName}
         />
         <StaleNote freshness={model.freshness} id={staleId} />
+        {model.busPhase === 'loading' && <LoadingLine text="正在查询车辆..." className="line-map__pill" />}
+        {model.busPhase === 'failed' && (
+          <p className="line-map__pill line-map__bus-failed" role="alert">
+            车辆信息获取失败，请点击刷新重试
+          </p>
+        )}
       </div>
       <LocateButton onClick={() => void model.resetcenterzoom()} />
       <div className="line-map__actions">

@@ -515,3 +515,42 @@ describe('line map: leaving', () => {
     expect(factory.last.ops.map((o) => o.op)).toEqual(['destroy']);
   });
 });
+
+describe('line map opened before the line page knew its buses', () => {
+  it('asks for them at once and says so while they come, then draws them', async () => {
+    const { user } = createHolders();
+    const replies = answer();
+    const model = new MapPageModel({
+      routeService: line(),
+      buses: [],
+      position: 3,
+      stationName: '三桥',
+      user,
+      device: 'android',
+      busesKnown: false,
+    });
+    expect(model.busPhase).toBe('loading');
+    await model.open(document.createElement('div'));
+    await vi.waitFor(() => expect(model.busPhase).toBe('ready'));
+    expect(replies.buses).toHaveBeenCalledTimes(1);
+    expect((platform.mapView as FakeMapViewFactory).last.live('bus')).toHaveLength(2);
+    model.leave();
+  });
+
+  it('says the buses failed when that first ask is lost', async () => {
+    const { user } = createHolders();
+    vi.spyOn(Api, 'getRouteService2').mockRejectedValue(networkError());
+    const model = new MapPageModel({
+      routeService: line(),
+      buses: [],
+      position: 3,
+      stationName: '三桥',
+      user,
+      device: 'android',
+      busesKnown: false,
+    });
+    await model.open(document.createElement('div'));
+    await vi.waitFor(() => expect(model.busPhase).toBe('failed'));
+    model.leave();
+  });
+});

@@ -93,6 +93,8 @@ export interface MapPageModelArgs {
   device: DevicePlatform;
   /** How current the line page's buses were when it opened the map. */
   freshness?: Freshness;
+  /** Whether the line page had an answer for the buses at all (by default it had). */
+  busesKnown?: boolean;
 }
 
 /** Said when the other direction could not be asked for. */
@@ -106,6 +108,8 @@ export class MapPageModel extends ChangeNotifier {
   busy = false;
   /** How current the buses on the map are. */
   freshness: Freshness;
+  /** The buses: known, still to come (the line page had none yet), or failed with none known. */
+  busPhase: 'loading' | 'ready' | 'failed';
   buses: Dbus[];
   /** Index of the selected station in the route service's stations. */
   position: number;
@@ -127,6 +131,7 @@ export class MapPageModel extends ChangeNotifier {
     this.buses = boundedBuses(args.buses);
     this.position = Math.max(0, args.position);
     this.freshness = args.freshness ?? NO_ANSWER;
+    this.busPhase = args.busesKnown === false ? 'loading' : 'ready';
   }
 
   setBusy(busy: boolean): void {
@@ -156,6 +161,8 @@ export class MapPageModel extends ChangeNotifier {
   open(container: HTMLElement): Promise<void> {
     DelayUtils.truerefresh(() => void this.refesh(), REFRESH_SECONDS);
     this.args.user.addListener(this.onUser);
+    // Opened before the line page knew any bus: ask now rather than show an empty line for 15 s.
+    if (this.busPhase === 'loading') void this.refesh();
     return openMap(
       container,
       { center: this.initialCenter(), zoom: MAP_ZOOM },
@@ -348,7 +355,10 @@ export class MapPageModel extends ChangeNotifier {
         servicecode,
       );
       if (!current()) return;
-      if (result === null) return;
+      if (result === null) {
+        if (this.busPhase === 'loading') this.busPhase = 'failed';
+        return;
+      }
       this.setRouteService(boundedLine(result));
 
       const line = `${this.routeService.routecode}_${this.routeService.servicecode}`;
@@ -360,11 +370,16 @@ export class MapPageModel extends ChangeNotifier {
         this.drawbus();
         this.freshness = answered();
       }
+      // A reply without buses has none to draw: the map says nothing more about them.
+      this.busPhase = 'ready';
       this.placeLabel(this.position);
     } catch (error) {
       // The buses on the map stay where they were, marked as not current.
       if (isTransportError(error)) {
-        if (current()) this.freshness = renewalFailed(this.freshness);
+        if (current()) {
+          this.freshness = renewalFailed(this.freshness);
+          if (this.busPhase === 'loading') this.busPhase = 'failed';
+        }
       } else {
         log('线路地图刷新：', error);
       }
@@ -422,6 +437,7 @@ export class MapPageModel extends ChangeNotifier {
       if (current()) this.setBusy(false);
     }
     this.freshness = busesCame ? answered() : NO_ANSWER;
+    this.busPhase = busesCame ? 'ready' : 'failed';
     this.buses = buses;
     this.setRouteService(next);
 

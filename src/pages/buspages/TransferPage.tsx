@@ -164,6 +164,7 @@ export default function TransferPage(props: TransferPageProps) {
       stationId: props.mapstationsid,
       stationName: props.mapstationname,
       freshness: model.freshness,
+      busesKnown: model.busPhase === 'ready',
     });
     model.mapClosed();
   };
