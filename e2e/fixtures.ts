@@ -315,11 +315,23 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     await workerStandin.clearFaults();
   },
 
-  app: async ({ page, standin, consented, provokesPolicy }, use) => {
+  app: async ({ page, standin, consented, provokesPolicy, cityClock }, use) => {
     const refusals: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
     });
+    // The phone is in the city: its clock reads the city's time (which decides what the
+    // timetable and the service hours say). The stand-in checks signatures against its own
+    // wall clock, so requests leave signed again with the real time.
+    if (cityClock !== null) {
+      await page.clock.install({ time: cityClock });
+      await page.route(`${standin.base}${API}**`, (route) => {
+        const request = route.request();
+        const headers = request.headers();
+        if (headers.nonce === undefined) return route.continue();
+        return route.continue({ headers: { ...headers, nonce: nonce() } });
+      });
+    }
     await page.addInitScript(
       ([backend, agreement, partner, agreed]) => {
         localStorage.setItem('kelvari.backendBase', backend);

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, MORNING, test } from './fixtures';
 import { expectedSquares, LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
 
 /** Where the strip should stand to show station p of n, with u a thirteenth of the screen. */
@@ -88,7 +88,7 @@ test.describe('line detail page', () => {
     });
   });
 
-  test('the timetable lists the day of departures, and offline says there is none', async ({
+  test('the timetable lists the day of departures, and offline says the network failed', async ({
     app,
     standin,
   }) => {
@@ -100,7 +100,8 @@ test.describe('line detail page', () => {
         serviceCode: card.servicecode,
       })
     ).result as { leaveTime: string }[];
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+    // The phone's clock reads the city's.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(MORNING));
 
     await page.titleCard.getByRole('button', { name: '时刻表' }).click();
     const dialog = app.page.getByRole('dialog', { name: '时刻表' });
@@ -117,7 +118,7 @@ test.describe('line detail page', () => {
 
     await standin.fault({ path: 'route/queryLeaveTimes', drop: true });
     await page.titleCard.getByRole('button', { name: '时刻表' }).click();
-    await expect(app.toast()).toContainText('未查询到该线路的时刻表');
+    await expect(app.toast()).toContainText('网络连接出错，未能查询时刻表');
     await expect(dialog).toBeHidden();
   });
 
@@ -154,8 +155,7 @@ test.describe('line detail page', () => {
   });
 
   test('leaving the page stops its requests', async ({ app, standin, page: browser }) => {
-    // The browser's clock runs on, but can be moved ahead to the next refresh.
-    await browser.clock.install();
+    // The phone's clock (the app fixture's) runs on, but can be moved ahead to the next refresh.
     const card = await openFirstLineCard(app);
     const page = new LineDetail(app);
     await expect(page.selectedStation()).toHaveAccessibleName(card.stationname);

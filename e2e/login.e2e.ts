@@ -74,7 +74,6 @@ test.describe('login page', () => {
     app,
     page,
   }) => {
-    await page.clock.install();
     const login = await openLogin(app);
     await login.phone().fill('1370013700');
     await login.codeButton().click();

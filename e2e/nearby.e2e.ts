@@ -50,7 +50,6 @@ test.describe('nearby stations with the location granted in the city', () => {
   });
 
   test('the next 10-second refresh shows where the buses are now', async ({ app, standin, page }) => {
-    await page.clock.install();
     const nearby = await NearbyPage.open(app);
     await expect(nearby.lineCards().first()).toBeVisible();
     const stations = await stationsAround(standin, await lastQueriedPosition(app));
@@ -80,7 +79,6 @@ test.describe('nearby stations with the location granted in the city', () => {
     page,
   }) => {
     await app.loggedIn();
-    await page.clock.install();
     const nearby = await NearbyPage.open(app);
     await expect(nearby.lineCards().first()).toBeVisible();
     await standin.clearRequests();
@@ -89,7 +87,6 @@ test.describe('nearby stations with the location granted in the city', () => {
   });
 
   test('no request reaches the backend once the page is closed', async ({ app, standin, page }) => {
-    await page.clock.install();
     const nearby = await NearbyPage.open(app);
     await expect(nearby.lineCards().first()).toBeVisible();
     await nearby.root.getByRole('button', { name: '返回' }).click();

@@ -12,8 +12,10 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { createHolders } from '#/data/holders';
 import * as pages from '#/pages/pages';
+import { platform } from '#/platform';
 import { ionicToast } from '#/ui/ionicToast';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { DelayUtils } from '#/utils/DelayUtils';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { MyApp } from './MyApp';
 
@@ -24,6 +26,10 @@ setupIonicReact({ animated, hardwareBackButton: true, swipeBackEnabled: false })
 // The navigation service opens pages by name from the registry; messages show as toasts.
 NavigatorUtils.register(pages);
 ToastUtils.setPresenter(ionicToast);
+
+// In the background the refresh timers stand still; back in front each one refreshes at once.
+if (!platform.lifecycle.isActive()) DelayUtils.pause();
+platform.lifecycle.onActiveChange((active) => (active ? DelayUtils.resume() : DelayUtils.pause()));
 
 // The four app-wide holders, created once, in order.
 const holders = createHolders();

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { config } from '#/config';
 import { Api } from '#/http/Api';
 import { platform } from '#/platform';
+import { keptAnswers } from '#/platform/keptAnswers';
 import type { FakeLocationService } from '#/platform/location';
 import type { FakePreferences } from '#/platform/preferences';
 import type { FakeTokenStore } from '#/platform/secureStore';
@@ -195,5 +196,16 @@ describe('getlocation', () => {
     await user.amaplocation();
     expect(user.location).toMatchObject({ latitude: 31.31, longitude: 120.61 });
     expect(notes.count).toBe(1);
+  });
+});
+
+describe('logging out', () => {
+  it('forgets the favourites kept for an offline start', async () => {
+    keptAnswers.favs.remember({ time: 1, favs: [] });
+    const raw = (platform.preferences as FakePreferences).raw;
+    await vi.waitFor(() => expect(raw.has('favanswer')).toBe(true));
+    await new UserData().logout();
+    expect(await keptAnswers.favs.recall()).toBeNull();
+    await vi.waitFor(() => expect(raw.has('favanswer')).toBe(false));
   });
 });

@@ -2,6 +2,7 @@ import { config } from '#/config';
 import { callApi } from '#/http/Api';
 import { loggedDetail } from '#/http/HttpUtils';
 import { platform } from '#/platform';
+import { keptAnswers } from '#/platform/keptAnswers';
 import { NO_FIX, type LocationFix } from '#/platform/location';
 import type { PreferencesStore } from '#/platform/preferences';
 import { StoredKeys } from '#/platform/storedKeys';
@@ -78,6 +79,8 @@ export class UserData extends ChangeNotifier {
   async logout(): Promise<void> {
     await stored.remove(this.prefs);
     await platform.tokenStore.removeToken();
+    // The favourites kept for an offline start were this login's.
+    keptAnswers.favs.forget();
     this.isLogin = false;
     this.notifyListeners();
   }

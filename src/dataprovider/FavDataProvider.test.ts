@@ -119,3 +119,51 @@ describe('FavDataProvider', () => {
     expect(holder.has('12_00_3')).toBe(initial.length > 0);
   });
 });
+
+describe('favourites without a network', () => {
+  it('keep what is held, marked old, and come back current with the next answer', async () => {
+    const list = vi.spyOn(Api, 'favlist').mockResolvedValue(ok([Favbus.toJson(fav('12', '00', 3))]));
+    const holder = new FavDataProvider();
+    await holder.getfavdata();
+    expect(holder.freshness.stale).toBe(false);
+    list.mockRejectedValueOnce(networkError());
+    await expect(holder.getfavdata()).rejects.toBeTruthy();
+    expect(holder.has('12_00_3')).toBe(true);
+    expect(holder.freshness.stale).toBe(true);
+    await holder.getfavdata();
+    expect(holder.freshness.stale).toBe(false);
+  });
+
+  it('show the answer of an earlier start, marked with its time, when the first load is lost', async () => {
+    vi.spyOn(Api, 'favlist').mockResolvedValueOnce(ok([Favbus.toJson(fav('12', '00', 3))]));
+    await new FavDataProvider().getfavdata();
+    vi.spyOn(Api, 'favlist').mockRejectedValue(networkError());
+    const next = new FavDataProvider();
+    await expect(next.getfavdata()).rejects.toBeTruthy();
+    expect([next.loaded, next.failed, next.has('12_00_3'), next.freshness.stale]).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('fail with nothing kept, and a logout forgets the kept answer', async () => {
+    vi.spyOn(Api, 'favlist').mockResolvedValueOnce(ok([Favbus.toJson(fav('12', '00', 3))]));
+    const holder = new FavDataProvider();
+    await holder.getfavdata();
+    holder.clean();
+    vi.spyOn(Api, 'favlist').mockRejectedValue(networkError());
+    const next = new FavDataProvider();
+    await expect(next.getfavdata()).rejects.toBeTruthy();
+    expect([next.loaded, next.failed, next.favs.size]).toEqual([false, true, 0]);
+  });
+
+  it('show no more favourites than a passenger could keep', async () => {
+    const many = Array.from({ length: 10_000 }, (_, k) => Favbus.toJson(fav(String(k), '00', k)));
+    vi.spyOn(Api, 'favlist').mockResolvedValue(ok(many));
+    const holder = new FavDataProvider();
+    await holder.getfavdata();
+    expect(holder.favs.size).toBe(300);
+  });
+});

@@ -9,7 +9,11 @@
  * - strict records: every member required unless the table gives a default; a missing or null
  *   required member fails the decode.
  * In both kinds a value of the wrong JSON type fails the decode of the whole record.
+ *
+ * Every text decoded loses its direction controls (see utils/bidi.ts), also inside members kept
+ * as raw JSON, so no page ever draws a name that reverses the text after it.
  */
+import { stripBidi, stripBidiDeep } from '#/utils/bidi';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -95,7 +99,7 @@ function describe(value: unknown): string {
 function decodeScalar(record: string, key: string, kind: ScalarKind, value: unknown): unknown {
   switch (kind) {
     case 'text':
-      if (typeof value === 'string') return value;
+      if (typeof value === 'string') return stripBidi(value);
       break;
     case 'int':
       if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -123,14 +127,14 @@ function decodeField(
 ): { present: boolean; value?: unknown } {
   switch (field.kind) {
     case 'json':
-      return { present: true, value };
+      return { present: true, value: stripBidiDeep(value) };
     case 'jsonObjects': {
       if (!Array.isArray(value))
         throw new DecodeError(record, key, `expected a list, got ${describe(value)}`);
       value.forEach((item, i) => {
         if (!isObject(item)) throw new DecodeError(record, `${key}[${i}]`, `expected an object`);
       });
-      return { present: true, value: value as JsonObject[] };
+      return { present: true, value: stripBidiDeep(value) };
     }
     case 'record': {
       if (!isObject(value)) {

@@ -226,3 +226,74 @@ describe('trip-plan records', () => {
     expect(() => AmapBusPath.fromJson({ transits: [{ walking_distance: 300 }] })).toThrow(DecodeError);
   });
 });
+
+describe('texts that could reverse what follows them', () => {
+  // U+202E turns what follows it right to left: "站车火" would read as "火车站".
+  const RLO = '\u202e';
+  const ISOLATE = '\u2067';
+
+  it('lose their direction controls wherever a record decodes a text', () => {
+    const station = Station.fromJson({ stationsName: `人民路${RLO}站车火`, staionsId: 3 });
+    expect(station.stationsName).toBe('人民路站车火');
+    const router = BusRouter.fromJson({
+      routename: `1${ISOLATE}路\u2069`,
+      stationInfo: { stationname: `\u200f南门` },
+      nextBus: { plate: `苏E${RLO}12345` },
+    });
+    expect([router.routename, router.stationInfo?.stationname, router.nextBus?.plate]).toEqual([
+      '1路',
+      '南门',
+      '苏E12345',
+    ]);
+  });
+
+  it('lose them inside the raw station objects of a line too', () => {
+    const line = RouteService.fromJson({
+      serviceEndTime: '22:30',
+      price: '2',
+      nighttype: 0,
+      stations: [{ stationsName: `${RLO}门南`, stationname: '南门', extra: [`a${RLO}b`] }],
+      endstopcode: 'e',
+      endstopname: `终点${RLO}`,
+      routecode: 'R1',
+      servicecode: '00',
+      serviceStartTime: '06:00',
+      firststopname: '起点',
+      firststopcode: 'f',
+      routename: '1路',
+    });
+    expect(line.stations[0]).toEqual({ stationsName: '门南', stationname: '南门', extra: ['ab'] });
+    expect(line.endstopname).toBe('终点');
+  });
+
+  it('keep every other character, emoji and marks included', () => {
+    const name = 'Café 北京👍 مرحبا';
+    expect(Station.fromJson({ stationsName: name }).stationsName).toBe(name);
+  });
+});
+
+describe('kept answers', () => {
+  it('round-trip a line direction with its buses and time', async () => {
+    const { LineAnswer } = await import('./KeptRecords');
+    const answer = {
+      line: 'R1_00',
+      time: 1_766_277_000_000,
+      routeService: RouteService.fromJson({
+        serviceEndTime: '22:30',
+        price: '2',
+        nighttype: 0,
+        stations: [{ stationcode: 's0' }],
+        endstopcode: 'e',
+        endstopname: '终点',
+        routecode: 'R1',
+        servicecode: '00',
+        serviceStartTime: '06:00',
+        firststopname: '起点',
+        firststopcode: 'f',
+        routename: '1路',
+      }),
+      buses: [],
+    };
+    expect(LineAnswer.fromJson(JSON.parse(JSON.stringify(LineAnswer.toJson(answer))))).toEqual(answer);
+  });
+});

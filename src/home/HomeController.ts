@@ -9,10 +9,14 @@ import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { type Answer, requireResult } from '#/http/replies';
 import { platform } from '#/platform';
+import { keptAnswers } from '#/platform/keptAnswers';
 import { NO_FIX, type LocationFix } from '#/platform/location';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
+import { answered, type Freshness, keptFrom, NO_ANSWER, renewalFailed } from '#/utils/Freshness';
 import { log } from '#/utils/log';
+import { atMost } from '#/utils/plausible';
+import { RefreshGate } from '#/utils/RefreshGate';
 
 export const HomeState = {
   /** Stations found around a known position. */
@@ -24,6 +28,10 @@ export const HomeState = {
 } as const;
 export type HomeState = (typeof HomeState)[keyof typeof HomeState];
 
+/** The page asks for three stations and three lines; it never shows more. */
+export const STATIONS_ASKED = 3;
+export const LINES_ASKED = 3;
+
 export interface HomeView {
   homeState: HomeState;
   busy: boolean;
@@ -31,6 +39,19 @@ export interface HomeView {
   stations: Station[];
   /** The lines of the first station. */
   routers: BusRouter[];
+  /** Whether stations are shown from an answer (or one kept from before): before, the page loads. */
+  loaded: boolean;
+  /** The first station's lines: on their way, there, or failed with none shown. */
+  linesPhase: 'loading' | 'ready' | 'failed';
+  /** The backend's words when it refused the lines and none are shown. */
+  linesRefusal: string | null;
+  /** How current the stations and lines shown are. */
+  freshness: Freshness;
+  /**
+   * The first stations query was answered without stations (a refusal, in the backend's words
+   * when it gave any, or a reply the app cannot read) and nothing is shown.
+   */
+  stationsFailure: { refusal: string | null } | null;
 }
 
 export const initialHomeView: HomeView = {
@@ -38,6 +59,11 @@ export const initialHomeView: HomeView = {
   busy: false,
   stations: [],
   routers: [],
+  loaded: false,
+  linesPhase: 'loading',
+  linesRefusal: null,
+  freshness: NO_ANSWER,
+  stationsFailure: null,
 };
 
 /** Ends an operation when its page has closed meanwhile. */
@@ -56,6 +82,8 @@ export class HomeController extends ChangeNotifier {
   private closed = false;
   /** What the last location said: a position of our own, or the default one. */
   private locationState: HomeState = HomeState.normal;
+  /** The periodic refresh waits while another page covers this one. */
+  private readonly gate = new RefreshGate(() => this.run(this.refreshdata()));
 
   constructor(private readonly holders: Holders) {
     super();
@@ -73,6 +101,11 @@ export class HomeController extends ChangeNotifier {
   close(): void {
     this.closed = true;
     DelayUtils.homecancel();
+  }
+
+  /** Another page came on top of this one, or went: no refresh underneath another page. */
+  setCovered(covered: boolean): void {
+    if (!this.closed) this.gate.setCovered(covered);
   }
 
   isClosed(): boolean {
@@ -176,17 +209,65 @@ export class HomeController extends ChangeNotifier {
       this.useDefaultPosition();
       this.set({ homeState: HomeState.nopromission });
     }
-    const stations = requireResult(answer, 'stations');
-    this.set({ stations });
+    // Whatever the reply carries, the page shows the stations it asked for.
+    const stations = atMost(requireResult(answer, 'stations'), STATIONS_ASKED);
+    this.set({ stations, loaded: true });
+    if (stations.length === 0) this.set({ routers: [], linesPhase: 'ready' });
     return stations;
   }
 
-  /** The lines of the first station, or null when the reply brings none. */
+  /**
+   * The lines of the first station, or null when the reply brings none (a refusal: its words
+   * are kept for a page that has no lines to show).
+   */
   private async queryLines(station: Station): Promise<BusRouter[] | null> {
     if (station.staionsId == null) return null;
     const answer = await callApi('getRoutersServices2limit3', String(station.staionsId));
     this.alive();
-    return answer.success === true ? answer.result : null;
+    if (answer.success === true) {
+      // A reply with no lines at all is an empty answer, not a refusal.
+      return atMost(answer.result ?? [], LINES_ASKED);
+    }
+    if (this.view.routers.length === 0) {
+      this.set({ linesPhase: 'failed', linesRefusal: answer.message });
+    }
+    return null;
+  }
+
+  /** The stations and lines both came: they are current, and kept for an offline start. */
+  private answeredNow(): void {
+    const time = Date.now();
+    this.set({ freshness: answered(time) });
+    keptAnswers.nearby.remember({ time, stations: this.view.stations, routers: this.view.routers });
+  }
+
+  /** A request lost in the network while figures are shown: they stay, marked as not current. */
+  private renewalLost(): void {
+    this.set({ freshness: renewalFailed(this.view.freshness) });
+  }
+
+  /**
+   * The first query got no answer and nothing is shown: the answer kept from before, marked
+   * with its age, with the refresh running so that the page renews it by itself; without one,
+   * the network error. Answers whether a kept answer is shown.
+   */
+  private async showKept(): Promise<boolean> {
+    const kept = await keptAnswers.nearby.recall();
+    this.alive();
+    if (!kept || this.view.loaded) return this.view.loaded;
+    this.set({
+      stations: atMost(kept.stations, STATIONS_ASKED),
+      routers: atMost(kept.routers, LINES_ASKED),
+      loaded: true,
+      linesPhase: 'ready',
+      freshness: keptFrom(kept.time),
+    });
+    return true;
+  }
+
+  private startRefresh(): void {
+    this.alive();
+    DelayUtils.homerefresh(() => this.gate.tick());
   }
 
   /** The first, full query; on success it starts the 10-second refresh. */
@@ -201,7 +282,12 @@ export class HomeController extends ChangeNotifier {
     } catch (error) {
       this.alive();
       if (isTransportError(error)) {
-        this.set({ busy: false, homeState: HomeState.nonetwork });
+        // Figures on screen stay, marked; else the kept answer; else the network error.
+        if (this.view.loaded) this.renewalLost();
+        const shown = this.view.loaded || (await this.showKept());
+        this.set({ busy: false });
+        if (shown) this.startRefresh();
+        else this.set({ homeState: HomeState.nonetwork });
         return;
       }
       answer = { unfit: error };
@@ -211,22 +297,41 @@ export class HomeController extends ChangeNotifier {
     if (this.view.homeState === HomeState.nonetwork) this.set({ homeState: this.locationState });
     try {
       if ('unfit' in answer) throw answer.unfit;
+      if (answer.success === false) {
+        // No stations to show: say so, in the backend's words; the refresh tries again.
+        if (!this.view.loaded) this.set({ stationsFailure: { refusal: answer.message || null } });
+        else this.renewalLost();
+        this.set({ busy: false });
+        this.startRefresh();
+        return;
+      }
       const stations = this.takeStations(answer);
+      this.set({ stationsFailure: null });
       if (stations.length > 0) {
+        if (this.view.routers.length === 0) this.set({ linesPhase: 'loading', linesRefusal: null });
         const routers = await this.queryLines(stations[0]);
-        if (routers) this.set({ routers });
+        if (routers) {
+          this.set({ routers, linesPhase: 'ready', linesRefusal: null });
+          this.answeredNow();
+        }
+      } else {
+        this.answeredNow();
       }
     } catch (error) {
       if (error instanceof PageClosed) throw error;
       this.set({ busy: false });
       // Without an answer from the network there is nothing to refresh.
-      if (isTransportError(error)) return;
+      if (isTransportError(error)) {
+        if (this.view.routers.length === 0) this.set({ linesPhase: 'failed', linesRefusal: null });
+        else this.renewalLost();
+        return;
+      }
       // A reply of an unexpected shape: keep what is shown, keep refreshing.
       log('附近站点：', error);
+      if (!this.view.loaded) this.set({ stationsFailure: { refusal: null } });
     }
     this.set({ busy: false });
-    this.alive();
-    DelayUtils.homerefresh(() => this.run(this.refreshdata()));
+    this.startRefresh();
   }
 
   /** The periodic refresh: stations, the first station's lines, and the favourites. */
@@ -243,20 +348,37 @@ export class HomeController extends ChangeNotifier {
       answer = await this.queryStations();
     } catch (error) {
       this.alive();
-      if (isTransportError(error)) return;
+      if (isTransportError(error)) {
+        this.renewalLost();
+        return;
+      }
       throw error;
     }
     this.alive();
+    if (answer.success === false) {
+      this.renewalLost();
+      return;
+    }
     const stations = this.takeStations(answer);
+    this.set({ stationsFailure: null });
     if (stations.length > 0) {
       let routers;
       try {
         routers = await this.queryLines(stations[0]);
       } catch (error) {
-        if (isTransportError(error)) return;
+        if (isTransportError(error)) {
+          this.alive();
+          this.renewalLost();
+          return;
+        }
         throw error;
       }
-      if (routers) this.set({ routers, busy: false });
+      if (routers) {
+        this.set({ routers, busy: false, linesPhase: 'ready', linesRefusal: null });
+        this.answeredNow();
+      }
+    } else {
+      this.answeredNow();
     }
     if (this.holders.user.isLogin) {
       this.holders.fav.getfavdata().catch((error: unknown) => log('收藏刷新失败：', error));

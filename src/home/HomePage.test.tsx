@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { type MockInstance, vi } from 'vitest';
@@ -252,6 +252,8 @@ describe('favourites tab of the nearby-stations page', () => {
 
   it('says there is none for a logged-in passenger, and offers the login otherwise', async () => {
     const { holders, opened, user } = setup({ loggedIn: true });
+    // The start of the app loads the favourites.
+    await act(() => holders.fav.getfavdata());
     await user.click(screen.getByRole('tab', { name: '我的收藏' }));
     expect(within(favsTab()).getByText('你还没有收藏过~')).toBeInTheDocument();
     expect(within(favsTab()).getByText('查看全部收藏')).toBeInTheDocument();
@@ -262,5 +264,91 @@ describe('favourites tab of the nearby-stations page', () => {
     await user.click(within(favsTab()).getByText('立即登录'));
     expect(opened.at(-1)?.type).toBe(LoginPage);
     expect(opened.at(-1)?.props).toEqual({ codeIdle: true });
+  });
+});
+
+describe('the nearby page while answers are on their way, lost, or old', () => {
+  // The note as drawn (screen readers are told the same once, apart).
+  const STALE = /^数据更新于 \d+ 秒前，正在重新连接$/;
+  const stale = () => screen.queryByText(STALE, { selector: '.stale-note' });
+
+  it('shows its loading form and no empty text before the first answer', async () => {
+    const { stations } = setup();
+    let answer!: (value: Awaited<ReturnType<typeof Api.getStationsByLocation>>) => void;
+    stations.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    expect(await screen.findByRole('status', { name: '正在查询附近站点' })).toBeInTheDocument();
+    expect(screen.queryByText('附近暂无公交站点')).toBeNull();
+    expect(screen.queryByText('网络连接出错，请检查后刷新重试')).toBeNull();
+    await act(async () => answer(ok({ records: [] })));
+    expect(await screen.findByText('附近暂无公交站点')).toBeInTheDocument();
+  });
+
+  it('keeps the cards of a refresh lost in the network, greyed with their age, until the next answer', async () => {
+    const { stations } = setup();
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    stations.mockRejectedValueOnce(networkError());
+    await nextRefresh();
+    expect(await screen.findByText(STALE, { selector: '.stale-note' })).toBeInTheDocument();
+    expect(lineCards()).toHaveLength(2);
+    expect(document.querySelector('.nearby-stations')).toHaveClass('is-stale');
+    await nextRefresh();
+    await waitFor(() => expect(stale()).toBeNull());
+    expect(document.querySelector('.nearby-stations')).not.toHaveClass('is-stale');
+  });
+
+  it('opens offline on the answer of an earlier visit, marked, and renews it by itself', async () => {
+    const first = setup();
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    first.view.unmount();
+    vi.restoreAllMocks();
+    homeTimer = vi.spyOn(DelayUtils, 'homerefresh');
+
+    const { stations } = setup();
+    stations.mockRejectedValueOnce(networkError());
+    expect(await screen.findByText(STALE, { selector: '.stale-note' })).toBeInTheDocument();
+    expect(screen.getByText('火车站(北广场)')).toBeInTheDocument();
+    expect(lineCards()).toHaveLength(2);
+    expect(screen.queryByText('网络连接出错，请检查后刷新重试')).toBeNull();
+    expect(DelayUtils.active().home).toBe(true);
+    await nextRefresh();
+    await waitFor(() => expect(stale()).toBeNull());
+  });
+
+  it('shows the three stations and three lines it asked for, whatever the reply carries', async () => {
+    const { stations, lines } = setup();
+    stations.mockResolvedValue(
+      ok({ records: Array.from({ length: 10_000 }, (_, k) => stationJson(k + 1, `站${k}`, 100 + k)) }),
+    );
+    lines.mockResolvedValue(
+      ok(Array.from({ length: 10_000 }, (_, k) => routerJson(String(k), '00', { id: 1, name: '站0' }))),
+    );
+    await waitFor(() => expect(lineCards()).toHaveLength(3));
+    expect(document.querySelectorAll('.station-title')).toHaveLength(3);
+  });
+
+  it('says the lines failed under the first station, with a retry', async () => {
+    const { lines, user } = setup();
+    lines.mockRejectedValueOnce(networkError());
+    expect(await screen.findByText('网络连接出错，请检查后刷新重试')).toBeInTheDocument();
+    expect(screen.getByText('火车站(北广场)')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '刷新重试' }));
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+  });
+
+  it('does not refresh while another page covers it, and refreshes once when it comes back', async () => {
+    const { stations } = setup();
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    cleanup();
+    const { HomeController } = await import('./HomeController');
+    const controller = new HomeController(createHolders());
+    controller.open();
+    await waitFor(() => expect(stations).toHaveBeenCalledTimes(2));
+    controller.setCovered(true);
+    await nextRefresh();
+    await nextRefresh();
+    expect(stations).toHaveBeenCalledTimes(2);
+    controller.setCovered(false);
+    await waitFor(() => expect(stations).toHaveBeenCalledTimes(3));
+    controller.close();
   });
 });

@@ -1,12 +1,22 @@
 import { Fragment, memo, useEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
+import {
+  EmptyText,
+  FailureState,
+  LoadingCards,
+  NETWORK_FAILURE,
+  RETRY,
+  StaleNote,
+  staleClass,
+  useStaleId,
+} from '#/components/LoadStates';
 import { useFavs, useHolders, useUserData } from '#/data/holders';
 import { favKey } from '#/dataprovider/FavDataProvider';
 import type { BusRouter, Station } from '#/entry/BusRecords';
 import { StationBusDetails } from '#/pages/buspages/StationBusDetails';
 import { StationBusDetailsFav } from '#/pages/buspages/StationBusDetailsFav';
 import { StationTitle } from '#/pages/buspages/StationTitle';
-import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { NavigatorUtils, useCovered } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { TextValue } from '#/utils/TextValue';
 import { HomeController, HomeState, type HomeView } from './HomeController';
@@ -19,49 +29,104 @@ const TABS = ['附近站点', '我的收藏'] as const;
 const routerKey = (router: BusRouter) =>
   favKey(router.routecode, router.servicecode, router.stationInfo?.stationsid);
 
+/** Said when the backend answers that no station is near. */
+export const NO_STATION_NEAR = '附近暂无公交站点';
+export const NO_LINE_HERE = '该站点暂无线路';
+
 function NoNetwork({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="nearby-nonetwork">
       <img src={asset('no_network.png')} alt="" width={200} />
-      <p className="nearby-nonetwork__text">网络连接出错，请检查后刷新重试</p>
+      <p className="nearby-nonetwork__text">{NETWORK_FAILURE}</p>
       <button type="button" className="nearby-nonetwork__retry" onClick={onRetry}>
-        刷新重试
+        {RETRY}
       </button>
     </div>
   );
 }
 
-function NearbyStations({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () => void }) {
-  const { stations, routers, homeState } = view;
+/** The first station's lines, or what stands in for them while they are not there. */
+function FirstStationLines({ view, onRetry }: { view: HomeView; onRetry: () => void }) {
+  const { routers, linesPhase, linesRefusal } = view;
+  if (routers.length === 0) {
+    if (linesPhase === 'loading') return <LoadingCards count={2} label="正在查询线路" />;
+    if (linesPhase === 'failed') {
+      return (
+        <FailureState
+          compact
+          text={linesRefusal ? '线路查询失败' : NETWORK_FAILURE}
+          message={linesRefusal}
+          onRetry={onRetry}
+        />
+      );
+    }
+    return <EmptyText text={NO_LINE_HERE} />;
+  }
   return (
     <>
-      {stations.map((station: Station, index) =>
-        index === 0 ? (
-          <section key={`first-${station.staionsId}`} className="nearby-station nearby-station--first">
-            {homeState === HomeState.nopromission && (
-              <button type="button" className="nearby-permission" onClick={onRetryLocation}>
-                请前往设置中打开定位权限，查询附近站点
-              </button>
-            )}
-            <StationTitle station={station} />
-            {routers.map((router, k) => (
-              <Fragment key={routerKey(router)}>
-                {k > 0 && <div className="line-card-divider" />}
-                <StationBusDetails router={router} />
-              </Fragment>
-            ))}
-          </section>
-        ) : (
-          <section key={`${index}-${station.staionsId}`} className="nearby-station">
-            <StationTitle station={station} />
-            {index === stations.length - 1 ? (
-              <img className="nearby-footer-logo" src={asset('img_footer_logo.png')} alt="" />
-            ) : (
-              <div className="line-card-divider" />
-            )}
-          </section>
-        ),
-      )}
+      {routers.map((router, k) => (
+        <Fragment key={routerKey(router)}>
+          {k > 0 && <div className="line-card-divider" />}
+          <StationBusDetails router={router} />
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+interface NearbyProps {
+  view: HomeView;
+  onRetryLocation: () => void;
+  onRetry: () => void;
+}
+
+function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
+  const { stations, homeState } = view;
+  const staleId = useStaleId();
+  // Before the first answer only the loading form: no empty text for what has not answered yet.
+  if (!view.loaded) {
+    if (view.stationsFailure) {
+      return (
+        <FailureState
+          text={view.stationsFailure.refusal ? '站点查询失败' : '站点数据有误，请稍后重试'}
+          message={view.stationsFailure.refusal}
+          onRetry={onRetry}
+        />
+      );
+    }
+    return <LoadingCards count={3} label="正在查询附近站点" />;
+  }
+  if (stations.length === 0) return <EmptyText text={NO_STATION_NEAR} />;
+  return (
+    <>
+      <StaleNote freshness={view.freshness} id={staleId} />
+      <div
+        className={`nearby-stations ${staleClass(view.freshness)}`}
+        aria-describedby={view.freshness.stale ? staleId : undefined}
+      >
+        {stations.map((station: Station, index) =>
+          index === 0 ? (
+            <section key={`first-${station.staionsId}`} className="nearby-station nearby-station--first">
+              {homeState === HomeState.nopromission && (
+                <button type="button" className="nearby-permission" onClick={onRetryLocation}>
+                  请前往设置中打开定位权限，查询附近站点
+                </button>
+              )}
+              <StationTitle station={station} />
+              <FirstStationLines view={view} onRetry={onRetry} />
+            </section>
+          ) : (
+            <section key={`${index}-${station.staionsId}`} className="nearby-station">
+              <StationTitle station={station} />
+              {index === stations.length - 1 ? (
+                <img className="nearby-footer-logo" src={asset('img_footer_logo.png')} alt="" />
+              ) : (
+                <div className="line-card-divider" />
+              )}
+            </section>
+          ),
+        )}
+      </div>
     </>
   );
 }
@@ -71,6 +136,7 @@ const FavouritesTab = memo(function FavouritesTab() {
   const favs = useFavs();
   const user = useUserData();
   const list = favs.list();
+  const staleId = useStaleId();
   const openAll = () => NavigatorUtils.pushNamed('BusFavlistAll', {});
   const allLink = (
     <button type="button" className="nearby-favs__all" onClick={openAll}>
@@ -80,14 +146,32 @@ const FavouritesTab = memo(function FavouritesTab() {
   if (list.length > 0) {
     return (
       <>
-        {list.slice(0, FAVS_SHOWN).map((fav, index) => (
-          <Fragment key={favKey(fav.routeCode, fav.serviceCode, fav.stationsId)}>
-            {index > 0 && <div className="line-card-divider" />}
-            <StationBusDetailsFav fav={fav} />
-          </Fragment>
-        ))}
+        <StaleNote freshness={favs.freshness} id={staleId} />
+        <div
+          className={staleClass(favs.freshness)}
+          aria-describedby={favs.freshness.stale ? staleId : undefined}
+        >
+          {list.slice(0, FAVS_SHOWN).map((fav, index) => (
+            <Fragment key={favKey(fav.routeCode, fav.serviceCode, fav.stationsId)}>
+              {index > 0 && <div className="line-card-divider" />}
+              <StationBusDetailsFav fav={fav} />
+            </Fragment>
+          ))}
+        </div>
         {allLink}
       </>
+    );
+  }
+  if (user.isLogin && !favs.loaded) {
+    // The favourites have not answered yet: no "你还没有收藏过~" for what is still on its way.
+    if (!favs.failed) return <LoadingCards count={2} label="正在加载收藏" />;
+    return (
+      <FailureState
+        compact
+        text={favs.refusal ? '收藏加载失败' : NETWORK_FAILURE}
+        message={favs.refusal}
+        onRetry={() => favs.getfavdata().catch(() => {})}
+      />
     );
   }
   if (user.isLogin) {
@@ -110,7 +194,7 @@ const FavouritesTab = memo(function FavouritesTab() {
 });
 
 /** Two tab pages side by side: a tap on a tab or a swipe changes the page. */
-function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () => void }) {
+function Tabs({ view, onRetryLocation, onRetry }: NearbyProps) {
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const settling = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -191,7 +275,7 @@ function Tabs({ view, onRetryLocation }: { view: HomeView; onRetryLocation: () =
           aria-labelledby="nearby-tab-0"
           inert={tab !== 0}
         >
-          <NearbyStations view={view} onRetryLocation={onRetryLocation} />
+          <NearbyStations view={view} onRetryLocation={onRetryLocation} onRetry={onRetry} />
         </div>
         <div
           className="nearby-pager__page nearby-pager__page--favs"
@@ -223,7 +307,11 @@ function HomeBody({ controller }: { controller: HomeController }) {
   return view.homeState === HomeState.nonetwork ? (
     <NoNetwork onRetry={() => run((c) => c.getstations())} />
   ) : (
-    <Tabs view={view} onRetryLocation={() => run((c) => c.retrylocation())} />
+    <Tabs
+      view={view}
+      onRetryLocation={() => run((c) => c.retrylocation())}
+      onRetry={() => run((c) => c.getstations())}
+    />
   );
 }
 
@@ -238,6 +326,7 @@ export default function HomePage() {
     controller.open();
     return () => controller.close();
   }, [controller]);
+  useCovered((covered) => controller.setCovered(covered));
 
   return (
     <AppPage

@@ -1,12 +1,12 @@
 import { Fragment, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { asset } from '#/components/AppPage';
+import { LoadingCards, LoadingLine, NETWORK_FAILURE, RETRY } from '#/components/LoadStates';
 import { config } from '#/config';
 import { useHolders } from '#/data/holders';
 import type { UserData } from '#/data/UserData';
-import type { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
-import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import type { BannerPic } from '#/entry/ContentRecords';
 import { NoticeRows } from '#/pages/newspages/NewsTitle';
+import { useNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
@@ -15,7 +15,8 @@ import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
 import { UpdateUtil } from '#/ui/UpdateUtil';
 import type { CarouselHandle } from './BannerCarousel';
-import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, sortFloors, wholeNumber } from './homeContent';
+import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, wholeNumber } from './homeContent';
+import { NewHomeModel } from './NewHomeModel';
 import './NewHomePage.css';
 
 const BannerCarousel = lazy(() => import('./BannerCarousel'));
@@ -44,17 +45,6 @@ export async function getlocation(user: UserData): Promise<boolean> {
   return true;
 }
 
-interface HomeContent {
-  banners: BannerPic[];
-  buttons: BtnData[];
-  /** Sorted by `sort`. */
-  floors: NewsData[];
-  /** Notices by floor type, in the order the floors were read. */
-  news: Map<string, Notice[]>;
-}
-
-const EMPTY: HomeContent = { banners: [], buttons: [], floors: [], news: new Map() };
-
 /** A list of the configuration, or none when the key is missing. */
 type Link = Pick<BannerPic, 'redirectType' | 'functionRedirectPage' | 'contentRedirectPage' | 'title'>;
 
@@ -62,7 +52,9 @@ type Link = Pick<BannerPic, 'redirectType' | 'functionRedirectPage' | 'contentRe
 export default function NewHomePage() {
   const { user } = useHolders();
   const [searchText] = useState(() => new TextValue());
-  const [content, setContent] = useState<HomeContent>(EMPTY);
+  const [created] = useState(() => new NewHomeModel());
+  const model = useNotifier(created);
+  const content = model.content;
   const [, setBannerIndex] = useState(0);
   const bannerIndex = useRef(0);
   const bannerCount = useRef(0);
@@ -133,43 +125,12 @@ export default function NewHomePage() {
   useEffect(() => {
     alive.current = true;
 
-    const getnewsdata = async () => {
-      let next: HomeContent = { ...EMPTY, news: new Map() };
-      try {
-        const { result } = await callApi('queryConfig');
-        if (!alive.current) return;
-        if (result !== null) {
-          next = {
-            banners: result.banner ?? [],
-            buttons: result.function ?? [],
-            floors: sortFloors(result.floor ?? []),
-            news: new Map(),
-          };
-        }
-        setContent(next);
-        // One floor after another; each floor's notices show as soon as they are read.
-        for (const floor of next.floors) {
-          const list = await callApi('noticelist', 0, wholeNumber(floor.type), floor.showNum ?? 0);
-          if (!alive.current) return;
-          const notices = list.result ?? [];
-          const key = floor.type ?? '';
-          if (!next.news.has(key)) {
-            next = { ...next, news: new Map(next.news).set(key, notices) };
-            setContent(next);
-          }
-        }
-      } catch (error) {
-        // A failed request keeps what was read; a reply that does not fit ends the reading.
-        if (!isTransportError(error)) log('首页数据解析失败：', error);
-      }
-    };
-
     // Opening, in order.
     funs.current = initfun();
     void getlocation(user);
     if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
     void initumeng();
-    void getnewsdata();
+    void model.getnewsdata();
     void initDialog();
     const token = setTimeout(() => {
       if (alive.current && user.isLogin) void registerPushToken('首页更新友盟Token----');
@@ -187,6 +148,7 @@ export default function NewHomePage() {
 
     return () => {
       alive.current = false;
+      model.close();
       clearTimeout(token);
       clearInterval(rotation);
     };
@@ -260,19 +222,28 @@ export default function NewHomePage() {
             })}
       </nav>
 
-      <section className="home-news" aria-label="资讯">
+      <section className="home-news" aria-label="资讯" aria-busy={model.phase === 'loading' || undefined}>
         {floors.length === 0 ? (
-          <>
-            <NewsHeading
-              title="线路调整公告"
-              onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: '公交动态' })}
-            />
-            <div className="home-empty">
-              <img src={asset('no_network.png')} alt="" />
-              <span>暂无数据</span>
-            </div>
-            <div className="news-divider" />
-          </>
+          model.phase === 'loading' ? (
+            // Nothing has answered yet: the loading form, not "暂无数据".
+            <LoadingCards count={2} label="正在加载资讯" />
+          ) : (
+            <>
+              <NewsHeading
+                title="线路调整公告"
+                onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: '公交动态' })}
+              />
+              {model.phase === 'failed' ? (
+                <NewsFailed refusal={model.refusal} onRetry={() => void model.getnewsdata()} />
+              ) : (
+                <div className="home-empty">
+                  <img src={asset('no_network.png')} alt="" />
+                  <span>暂无数据</span>
+                </div>
+              )}
+              <div className="news-divider" />
+            </>
+          )
         ) : (
           <>
             {[...news].map(([type, notices]) => {
@@ -290,10 +261,27 @@ export default function NewHomePage() {
                 </Fragment>
               );
             })}
-            {news.size > 0 && <p className="home-footer">没有更多内容了</p>}
+            {model.phase === 'loading' && <LoadingLine text="正在加载资讯..." />}
+            {model.phase === 'failed' && (
+              <NewsFailed refusal={model.refusal} onRetry={() => void model.getnewsdata()} />
+            )}
+            {model.phase === 'ready' && news.size > 0 && <p className="home-footer">没有更多内容了</p>}
           </>
         )}
       </section>
+    </div>
+  );
+}
+
+/** The news could not be read: the no-data picture, what went wrong and "刷新重试". */
+function NewsFailed({ refusal, onRetry }: { refusal: string | null; onRetry: () => void }) {
+  return (
+    <div className="home-empty" role="alert">
+      <img src={asset('no_network.png')} alt="" />
+      <span>{refusal ?? NETWORK_FAILURE}</span>
+      <button type="button" className="home-empty__retry" onClick={onRetry}>
+        {RETRY}
+      </button>
     </div>
   );
 }

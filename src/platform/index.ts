@@ -6,6 +6,7 @@
 import { config } from '#/config';
 import { type AnalyticsService, RecordingAnalytics } from './analytics';
 import { type AppExit, FakeAppExit, SystemAppExit } from './appExit';
+import { type AppLifecycle, FakeAppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './appLifecycle';
 import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from './cacheDir';
 import { currentPlatform, type DevicePlatform } from './device';
 import { FakeImagePicker, type ImagePicker } from './imagePicker';
@@ -35,6 +36,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
   appExit: AppExit;
+  lifecycle: AppLifecycle;
   cacheDir: CacheDirectory;
   mapView: MapViewFactory;
 }
@@ -54,6 +56,7 @@ function realPlatform(): Platform {
     packageInfo: new BuildPackageInfo(),
     urlLauncher: new SystemUrlLauncher(),
     appExit: new SystemAppExit(device === 'android'),
+    lifecycle: native ? new NativeAppLifecycle() : new WebAppLifecycle(),
     cacheDir: new CapacitorCacheDirectory(),
     mapView: new LeafletMapViewFactory(config.mapTiles),
   };
@@ -73,6 +76,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     packageInfo: new FakePackageInfo(),
     urlLauncher: new FakeUrlLauncher(),
     appExit: new FakeAppExit(),
+    lifecycle: new FakeAppLifecycle(),
     cacheDir: new FakeCacheDirectory(),
     mapView: new FakeMapViewFactory(),
   };

@@ -6,6 +6,7 @@
  */
 import { SearchRes } from '#/entry/BusRecords';
 import type { RecordCodec } from '#/entry/codec';
+import { FavAnswer, LineAnswer, NearbyAnswer } from '#/entry/KeptRecords';
 import { Amapplan, Amappoi } from '#/entry/PlanRecords';
 import { Userinfo } from '#/entry/Userinfo';
 import { log } from '#/utils/log';
@@ -121,4 +122,13 @@ export const StoredKeys = {
    * push vendor and keep none here).
    */
   pushDeviceToken: text('pushDeviceToken', /^[\x21-\x7e]{1,200}$/),
+  /**
+   * The last answers of the live pages with their time, shown marked with their age when a page
+   * opens without a network. Damaged, they read as none (the page then shows its failure state).
+   */
+  nearbyanswer: jsonRecord('nearbyanswer', NearbyAnswer, '附近站点缓存已损坏，已清除：'),
+  /** The logged-in passenger's favourites; removed when the login ends. */
+  favanswer: jsonRecord('favanswer', FavAnswer, '收藏缓存已损坏，已清除：'),
+  /** The last few line directions the line detail page showed, the newest first. */
+  lineanswers: recordList('lineanswers', LineAnswer),
 } as const;

@@ -33,12 +33,19 @@ export interface PageHandle {
   setBackHandler(handler: (() => void) | null): void;
   /** Whether the page is still open. */
   isOpen(): boolean;
+  /** Whether the page is the one on top (no other page covers it). */
+  isOnTop(): boolean;
+  /** Tells listener each time another page comes on top of this one (false) or goes (true). */
+  onTopChange(listener: (onTop: boolean) => void): () => void;
 }
 
 interface Entry extends PageHandle {
   resolve(result: unknown): void;
   backHandler: (() => void) | null;
   open: boolean;
+  /** Whether the page was on top when the stack last changed. */
+  onTop: boolean;
+  topListeners: Set<(onTop: boolean) => void>;
 }
 
 const stack: Entry[] = [];
@@ -55,12 +62,26 @@ function PageFallback() {
   );
 }
 
+/** Tells every page whose place on top changed with the last change of the stack. */
+function tellTop() {
+  const top = stack.at(-1);
+  for (const entry of [...stack]) {
+    const onTop = entry === top;
+    if (onTop === entry.onTop) continue;
+    entry.onTop = onTop;
+    for (const listener of [...entry.topListeners]) listener(onTop);
+  }
+}
+
 function close(entry: Entry, result: unknown) {
   if (!entry.open) return;
   entry.open = false;
+  entry.onTop = false;
+  entry.topListeners.clear();
   const index = stack.indexOf(entry);
   const onTop = index === stack.length - 1;
   if (index >= 0) stack.splice(index, 1);
+  tellTop();
   // The tab frame is the root view at 0, so page i of the stack is view i + 1.
   if (onTop) void nav?.pop();
   else if (index >= 0) void nav?.removeIndex(index + 1, 1);
@@ -118,8 +139,16 @@ export const NavigatorUtils = {
           entry.backHandler = handler;
         },
         isOpen: () => entry.open,
+        onTop: true,
+        topListeners: new Set(),
+        isOnTop: () => entry.open && stack.at(-1) === entry,
+        onTopChange: (listener) => {
+          entry.topListeners.add(listener);
+          return () => entry.topListeners.delete(listener);
+        },
       };
       stack.push(entry);
+      tellTop();
       if (!nav) throw new Error('no navigation stack attached');
       void nav.push(() => (
         <PageContext.Provider value={entry}>
@@ -154,6 +183,22 @@ export function usePage(): PageHandle {
 /** The page's handle when there is one (components shared by tab pages and pushed pages). */
 export function useOptionalPage(): PageHandle | null {
   return useContext(PageContext);
+}
+
+/**
+ * Tells `onCovered` each time another page comes on top of the calling page (true) or goes
+ * (false). Nothing is told on the tab frame, which no handle describes.
+ */
+export function useCovered(onCovered: (covered: boolean) => void): void {
+  const page = useOptionalPage();
+  const latest = useRef(onCovered);
+  useEffect(() => {
+    latest.current = onCovered;
+  });
+  useEffect(() => {
+    if (!page?.onTopChange) return;
+    return page.onTopChange((onTop) => latest.current(!onTop));
+  }, [page]);
 }
 
 /** Runs handler for the back action while the page is open. */

@@ -76,3 +76,54 @@ describe('DelayUtils', () => {
     expect(DelayUtils.active()).toEqual({ live: false, home: false, count: false });
   });
 });
+
+describe('DelayUtils in the background', () => {
+  it('stands still while the app is away, then refreshes once at once and keeps its period', () => {
+    const line = vi.fn();
+    const home = vi.fn();
+    const count = vi.fn();
+    DelayUtils.truerefresh(line, 10);
+    DelayUtils.homerefresh(home);
+    DelayUtils.btncount(count);
+    vi.advanceTimersByTime(4000);
+    DelayUtils.pause();
+    vi.advanceTimersByTime(60_000);
+    expect([line, home, count].map((f) => f.mock.calls.length)).toEqual([0, 0, 4]);
+    DelayUtils.resume();
+    // The refreshes run at once on return; the button count only goes on counting.
+    expect([line, home, count].map((f) => f.mock.calls.length)).toEqual([1, 1, 4]);
+    vi.advanceTimersByTime(10_000);
+    expect([line, home, count].map((f) => f.mock.calls.length)).toEqual([2, 2, 14]);
+  });
+
+  it('starts a timer asked for in the background only when the app comes back', () => {
+    const refresh = vi.fn();
+    DelayUtils.pause();
+    DelayUtils.homerefresh(refresh);
+    vi.advanceTimersByTime(30_000);
+    expect(refresh).not.toHaveBeenCalled();
+    DelayUtils.resume();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    DelayUtils.homecancel();
+    DelayUtils.pause();
+    DelayUtils.resume();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('ticks one shared second clock while anyone listens, and not in the background', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    const stopA = DelayUtils.everySecond(a);
+    const stopB = DelayUtils.everySecond(b);
+    vi.advanceTimersByTime(3000);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([3, 3]);
+    DelayUtils.pause();
+    vi.advanceTimersByTime(5000);
+    DelayUtils.resume();
+    stopA();
+    vi.advanceTimersByTime(2000);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([3, 5]);
+    stopB();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

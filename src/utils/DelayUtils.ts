@@ -4,26 +4,67 @@
  * home slot (the nearby-stations refresh) and the count slot (the map's refresh-button count).
  * Starting a timer in a slot stops the one before, which is how the line map takes over the
  * line page's refresh while it is open.
+ *
+ * While the app is in the background (`pause`) no periodic timer runs: nobody sees the pages
+ * refresh, and a phone in a pocket should not spend its battery and data on them. On `resume`
+ * each refresh runs once at once, so the passenger comes back to current figures, and then
+ * keeps its period. A one-second clock ticks for the data-age lines while anyone listens.
  */
-type Handle = { kind: 'timeout' | 'interval'; id: ReturnType<typeof setTimeout>; search?: true };
+type Handle =
+  | { kind: 'timeout'; id: ReturnType<typeof setTimeout>; search?: true }
+  | {
+      kind: 'interval';
+      /** Null while the app is in the background. */
+      id: ReturnType<typeof setInterval> | null;
+      callback: () => void;
+      seconds: number;
+    };
 
-const slots: { live: Handle | null; home: Handle | null; count: Handle | null } = {
+type Slot = 'live' | 'home' | 'count';
+
+const slots: Record<Slot, Handle | null> = {
   live: null,
   home: null,
   count: null,
 };
 
-function stop(slot: keyof typeof slots) {
+/** Slots whose timer is a refresh: they refresh at once when the app comes back. */
+const REFRESHING: readonly Slot[] = ['live', 'home'];
+
+let inBackground = false;
+
+const secondListeners = new Set<() => void>();
+let secondTimer: ReturnType<typeof setInterval> | null = null;
+
+function stop(slot: Slot) {
   const handle = slots[slot];
   if (!handle) return;
   if (handle.kind === 'timeout') clearTimeout(handle.id);
-  else clearInterval(handle.id);
+  else if (handle.id !== null) clearInterval(handle.id);
   slots[slot] = null;
 }
 
-function every(slot: keyof typeof slots, callback: () => void, seconds: number) {
+function every(slot: Slot, callback: () => void, seconds: number) {
   stop(slot);
-  slots[slot] = { kind: 'interval', id: setInterval(callback, seconds * 1000) };
+  slots[slot] = {
+    kind: 'interval',
+    id: inBackground ? null : setInterval(callback, seconds * 1000),
+    callback,
+    seconds,
+  };
+}
+
+function startSecondClock() {
+  if (secondTimer !== null || inBackground || secondListeners.size === 0) return;
+  secondTimer = setInterval(() => {
+    for (const listener of [...secondListeners]) listener();
+  }, 1000);
+}
+
+function stopSecondClock() {
+  if (secondTimer === null) return;
+  clearInterval(secondTimer);
+  secondTimer = null;
 }
 
 export const DelayUtils = {
@@ -52,7 +93,8 @@ export const DelayUtils = {
    * over (the line page opened from the search) keeps running.
    */
   searchcancel() {
-    if (slots.live?.search) stop('live');
+    const live = slots.live;
+    if (live?.kind === 'timeout' && live.search) stop('live');
   },
   /** Runs callback every 10 seconds in the home slot. */
   homerefresh(callback: () => void) {
@@ -68,6 +110,52 @@ export const DelayUtils = {
   btncancel() {
     stop('count');
   },
+
+  /** The app went to the background: every periodic timer stands still. */
+  pause() {
+    if (inBackground) return;
+    inBackground = true;
+    for (const handle of Object.values(slots)) {
+      if (handle?.kind === 'interval' && handle.id !== null) {
+        clearInterval(handle.id);
+        handle.id = null;
+      }
+    }
+    stopSecondClock();
+  },
+  /** The app is back: each refresh runs once now, then every timer keeps its period. */
+  resume() {
+    if (!inBackground) return;
+    inBackground = false;
+    for (const slot of Object.keys(slots) as Slot[]) {
+      const handle = slots[slot];
+      if (handle?.kind !== 'interval') continue;
+      handle.id = setInterval(handle.callback, handle.seconds * 1000);
+    }
+    startSecondClock();
+    for (const slot of REFRESHING) {
+      const handle = slots[slot];
+      if (handle?.kind === 'interval') handle.callback();
+    }
+  },
+  /** Whether the app is in the background now. */
+  isPaused() {
+    return inBackground;
+  },
+
+  /**
+   * Calls listener every second (while the app is in front) until the returned function is
+   * called; all listeners share one clock.
+   */
+  everySecond(listener: () => void): () => void {
+    secondListeners.add(listener);
+    startSecondClock();
+    return () => {
+      secondListeners.delete(listener);
+      if (secondListeners.size === 0) stopSecondClock();
+    };
+  },
+
   /** Which slots hold a timer (for tests and diagnostics). */
   active() {
     return { live: slots.live !== null, home: slots.home !== null, count: slots.count !== null };
@@ -77,5 +165,8 @@ export const DelayUtils = {
     stop('live');
     stop('home');
     stop('count');
+    secondListeners.clear();
+    stopSecondClock();
+    inBackground = false;
   },
 };

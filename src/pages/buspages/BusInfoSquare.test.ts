@@ -1,4 +1,6 @@
+import type { RouteStation } from '#/entry/BusRecords';
 import { bus, lineStations } from '#/test/lines';
+import { maplabeltext, squareformap } from './squareformap';
 import {
   buildSquares,
   busRowText,
@@ -158,5 +160,50 @@ describe('figures of a square', () => {
     [{ stationcount: 2, inOutFlag: 2 }, '3站 · 约4分 · 1.2km'],
   ])('a bus-list row of %o reads %s', (fields, text) => {
     expect(busRowText({ minutes: 4, distance: 1200, spare: -1, plate: 'p', ...fields })).toBe(text);
+  });
+});
+
+describe('figures no bus could have', () => {
+  // The selected station s2 carries no numeric distance from the first station.
+  const withoutDistance: RouteStation[] = lineStations([0, 500, 1000]).map((station, j) =>
+    j === 2 ? { ...station, first_Station_Distance: null } : station,
+  );
+  const coming = [bus({ nextStationCode: 's1', toFirstDis: 300, speed: 30 })];
+
+  it('a station without its distance gives no distance on the squares, the bus list and the map label', () => {
+    const [square] = buildSquares(withoutDistance, coming, 's2');
+    expect(squareView(square)).toEqual({ kind: 'coming', stations: 2, minutes: null, distance: null });
+    expect(busRowText(square)).toBe('2站');
+    expect(maplabeltext(squareformap(withoutDistance, coming, 2))).toBe('  2站  ');
+    for (const text of [busRowText(square), maplabeltext(squareformap(withoutDistance, coming, 2))]) {
+      expect(text).not.toMatch(/NaN|Infinity|null|undefined/);
+    }
+  });
+
+  it.each([
+    ['a negative distance', { distance: -120 }, '3站 · 约4分'],
+    ['a distance of 1e21 m', { distance: 1e21 }, '3站 · 约4分'],
+    ['an estimate of a year', { minutes: 525_600 }, '3站 · 1.2km'],
+    ['a count of 1e21 stations', { stationcount: 1e21 }, '约4分 · 1.2km'],
+  ])('%s shows no text for that figure', (_case, fields, text) => {
+    const square: BusInfoSquare = {
+      stationcount: 2,
+      minutes: 4,
+      distance: 1200,
+      inOutFlag: 0,
+      spare: -1,
+      plate: 'p',
+      ...fields,
+    };
+    expect(busRowText(square)).toBe(text);
+  });
+
+  it('a bus reported at a speed no bus reaches gives no minutes', () => {
+    const [square] = buildSquares(
+      lineStations([0, 500, 1000]),
+      [bus({ nextStationCode: 's1', toFirstDis: 300, speed: 9e9 })],
+      's2',
+    );
+    expect(busRowText(square)).toBe('2站 · 700m');
   });
 });

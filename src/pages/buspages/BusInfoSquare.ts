@@ -4,6 +4,7 @@
  * bus list all of them, and the line map labels the nearest one.
  */
 import type { Dbus, RouteStation } from '#/entry/BusRecords';
+import { plausible } from '#/utils/plausible';
 
 /** One bus as seen from the selected station of a line. */
 export interface BusInfoSquare {
@@ -14,7 +15,10 @@ export interface BusInfoSquare {
    * bus standing still gives no estimate, so only its stations and distance are shown.
    */
   minutes: number;
-  /** Metres to the selected station. */
+  /**
+   * Metres to the selected station. NaN when a station of the line carries no distance from
+   * the first station: the square then shows no distance.
+   */
   distance: number;
   inOutFlag: number;
   /** Spare; the line map keeps the bus's position in the bus list here, −1 otherwise. */
@@ -53,7 +57,7 @@ function metresFromStart(station: SquareStation | undefined): number {
 
 /** Minutes for a distance at a speed in km/h; NaN when the speed gives no estimate. */
 export function minutesAt(metres: number, speed: number | null | undefined): number {
-  if (typeof speed !== 'number' || !(speed > 0)) return Number.NaN;
+  if (typeof speed !== 'number' || !(speed > 0) || !plausible('speed', speed)) return Number.NaN;
   return metres / ((speed * 1000) / 60);
 }
 
@@ -99,24 +103,31 @@ export type SquareView =
   | { kind: 'state'; text: '已到站' | '即将进站' }
   | {
       kind: 'coming';
-      /** Stations still to go. */
-      stations: number;
+      /** Stations still to go; null when the count is beyond belief. */
+      stations: number | null;
       /** Whole minutes, never below 1; null when the bus's speed gives no estimate. */
       minutes: number | null;
-      /** e.g. "350m" or "1.2km". */
-      distance: string;
+      /** e.g. "350m" or "1.2km"; null when the distance is unknown or beyond belief. */
+      distance: string | null;
     };
 
-/** The distance figure: above 1000 m in km with one decimal, otherwise whole metres. */
-export function distanceText(metres: number): string {
+/**
+ * The distance figure: above 1000 m in km with one decimal, otherwise whole metres; null for a
+ * distance that is unknown (a station without its distance gives NaN) or that no bus could be
+ * away (negative, or hundreds of kilometres).
+ */
+export function distanceText(metres: number): string | null {
+  if (!plausible('metres', metres)) return null;
   return metres > 1000 ? `${(metres / 1000).toFixed(1)}km` : `${metres.toFixed(0)}m`;
 }
 
 /** Whole minutes, 1 for a bus less than a minute away; null when there is no estimate. */
 export function wholeMinutes(minutes: number): number | null {
-  if (!Number.isFinite(minutes)) return null;
+  if (!plausible('minutes', minutes)) return null;
   return minutes < 1 ? 1 : Math.round(minutes);
 }
+
+const plausibleCount = (count: number) => (plausible('stations', count) ? count : null);
 
 export function squareView(square: BusInfoSquare): SquareView {
   if (square.stationcount < 0) return { kind: 'waiting' };
@@ -126,7 +137,7 @@ export function squareView(square: BusInfoSquare): SquareView {
     kind: 'coming',
     // A bus standing at an earlier station is that many stations away; one on its way to a
     // station still has that station to reach.
-    stations: square.inOutFlag === ARRIVED ? square.stationcount : square.stationcount + 1,
+    stations: plausibleCount(square.inOutFlag === ARRIVED ? square.stationcount : square.stationcount + 1),
     minutes: wholeMinutes(square.minutes),
     distance: distanceText(square.distance),
   };
@@ -144,7 +155,10 @@ export function shownSquares(squares: readonly BusInfoSquare[]): {
   return { shown, more: first.stationcount >= 0 };
 }
 
-/** The text of a bus-list row, e.g. "3站 · 约5分 · 1.2km"; without an estimate "3站 · 1.2km". */
+/**
+ * The text of a bus-list row, e.g. "3站 · 约5分 · 1.2km"; a figure that is not known is left out
+ * with its separator ("3站 · 1.2km" without an estimate, "3站 · 约5分" without a distance).
+ */
 export function busRowText(square: BusInfoSquare): string {
   const view = squareView(square);
   switch (view.kind) {
@@ -153,8 +167,12 @@ export function busRowText(square: BusInfoSquare): string {
     case 'state':
       return view.text;
     case 'coming':
-      return view.minutes === null
-        ? `${view.stations}站 · ${view.distance}`
-        : `${view.stations}站 · 约${view.minutes}分 · ${view.distance}`;
+      return [
+        view.stations === null ? null : `${view.stations}站`,
+        view.minutes === null ? null : `约${view.minutes}分`,
+        view.distance,
+      ]
+        .filter((part) => part !== null)
+        .join(' · ');
   }
 }

@@ -10,6 +10,7 @@ import type { FakeLocationService } from '#/platform/location';
 import type { FakeMapView, FakeMapViewFactory } from '#/platform/mapView';
 import { mapBus, mapBusJson, mapLineJson, mapStations } from '#/test/mapFixtures';
 import { networkError, ok } from '#/test/replies';
+import { toasts } from '#/test/toasts';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { MapPageModel } from './MapPageModel';
 
@@ -402,6 +403,61 @@ describe('line map: changing direction', () => {
   });
 });
 
+describe('line map: late replies and old buses', () => {
+  const back = mapStations(['南站', '四季', '三桥', '二村', '一中', '北站']);
+  const backLine = mapLineJson(back, { servicecode: '99', firststopname: '南站', endstopname: '北站' });
+
+  it('drops a direction switch answered after the next one', async () => {
+    let releaseFirst!: (value: Reply) => void;
+    const route = vi
+      .spyOn(Api, 'getRouteServiceintrans')
+      .mockReturnValueOnce(new Promise((resolve) => (releaseFirst = resolve)))
+      .mockResolvedValueOnce(ok(backLine));
+    vi.spyOn(Api, 'queryRouteBusInfos').mockResolvedValue(ok([]));
+    const { model, routes } = await setup();
+    const first = model.changedirection();
+    await model.changedirection();
+    releaseFirst(ok(mapLineJson(stations)));
+    await first;
+    expect(route).toHaveBeenCalledTimes(2);
+    expect(routes.map((r) => r.servicecode)).toEqual(['99']);
+    expect(model.busy).toBe(false);
+  });
+
+  it('says so when the switch is lost in the network, and keeps the direction it shows', async () => {
+    vi.spyOn(Api, 'getRouteServiceintrans').mockRejectedValue(networkError());
+    const { model } = await setup();
+    await model.changedirection();
+    expect(toasts).toEqual(['网络连接出错，请稍后重试']);
+    expect(model.routeService.servicecode).toBe('00');
+    expect(model.busy).toBe(false);
+  });
+
+  it('marks its buses old when a refresh is lost, with the time the line page had them, until one comes', async () => {
+    const { user } = createHolders();
+    const model = new MapPageModel({
+      routeService: line(),
+      buses: coming(),
+      position: 3,
+      stationName: '三桥',
+      user,
+      device: 'android',
+      freshness: { updatedAt: 1000, stale: false },
+    });
+    await model.open(document.createElement('div'));
+    vi.spyOn(Api, 'getRouteService2').mockRejectedValueOnce(networkError());
+    await model.refesh();
+    expect(model.freshness).toEqual({ updatedAt: 1000, stale: true });
+    expect((platform.mapView as FakeMapViewFactory).last.live('bus')).toHaveLength(2);
+    model.counter = 0;
+    answer();
+    await model.refesh();
+    expect(model.freshness.stale).toBe(false);
+    expect(model.freshness.updatedAt).toBeGreaterThan(1000);
+    model.leave();
+  });
+});
+
 describe('line map: locate button', () => {
   it('centres on the held position and asks for a fresh fix without waiting for it', async () => {
     const { model, map, user } = await setup();
@@ -457,5 +513,44 @@ describe('line map: leaving', () => {
     await opening;
     expect(factory.last.destroyed).toBe(true);
     expect(factory.last.ops.map((o) => o.op)).toEqual(['destroy']);
+  });
+});
+
+describe('line map opened before the line page knew its buses', () => {
+  it('asks for them at once and says so while they come, then draws them', async () => {
+    const { user } = createHolders();
+    const replies = answer();
+    const model = new MapPageModel({
+      routeService: line(),
+      buses: [],
+      position: 3,
+      stationName: '三桥',
+      user,
+      device: 'android',
+      busesKnown: false,
+    });
+    expect(model.busPhase).toBe('loading');
+    await model.open(document.createElement('div'));
+    await vi.waitFor(() => expect(model.busPhase).toBe('ready'));
+    expect(replies.buses).toHaveBeenCalledTimes(1);
+    expect((platform.mapView as FakeMapViewFactory).last.live('bus')).toHaveLength(2);
+    model.leave();
+  });
+
+  it('says the buses failed when that first ask is lost', async () => {
+    const { user } = createHolders();
+    vi.spyOn(Api, 'getRouteService2').mockRejectedValue(networkError());
+    const model = new MapPageModel({
+      routeService: line(),
+      buses: [],
+      position: 3,
+      stationName: '三桥',
+      user,
+      device: 'android',
+      busesKnown: false,
+    });
+    await model.open(document.createElement('div'));
+    await vi.waitFor(() => expect(model.busPhase).toBe('failed'));
+    model.leave();
   });
 });

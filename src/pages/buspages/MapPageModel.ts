@@ -19,8 +19,11 @@ import {
 import { centreOnPassenger, openMap } from '#/pages/mapPages';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
+import { answered, type Freshness, NO_ANSWER, renewalFailed } from '#/utils/Freshness';
 import { log } from '#/utils/log';
+import { ToastUtils } from '#/utils/ToastUtils';
 import { maplabeltext, squareformap } from './squareformap';
+import { boundedBuses, boundedLine } from './TransferModel';
 
 /** Seconds between two refreshes of the buses. */
 export const REFRESH_SECONDS = 15;
@@ -88,7 +91,14 @@ export interface MapPageModelArgs {
   stationName: string;
   user: UserData;
   device: DevicePlatform;
+  /** How current the line page's buses were when it opened the map. */
+  freshness?: Freshness;
+  /** Whether the line page had an answer for the buses at all (by default it had). */
+  busesKnown?: boolean;
 }
+
+/** Said when the other direction could not be asked for. */
+export const SWITCH_FAILED = '网络连接出错，请稍后重试';
 
 /** The line map's state; the page redraws its title card and spinner when it notifies. */
 export class MapPageModel extends ChangeNotifier {
@@ -96,6 +106,10 @@ export class MapPageModel extends ChangeNotifier {
   routeService: RouteService;
   /** Whether the spinner shows (a refresh asked for with the button is on its way). */
   busy = false;
+  /** How current the buses on the map are. */
+  freshness: Freshness;
+  /** The buses: known, still to come (the line page had none yet), or failed with none known. */
+  busPhase: 'loading' | 'ready' | 'failed';
   buses: Dbus[];
   /** Index of the selected station in the route service's stations. */
   position: number;
@@ -113,9 +127,11 @@ export class MapPageModel extends ChangeNotifier {
 
   constructor(private readonly args: MapPageModelArgs) {
     super();
-    this.routeService = args.routeService;
-    this.buses = args.buses;
+    this.routeService = boundedLine(args.routeService);
+    this.buses = boundedBuses(args.buses);
     this.position = Math.max(0, args.position);
+    this.freshness = args.freshness ?? NO_ANSWER;
+    this.busPhase = args.busesKnown === false ? 'loading' : 'ready';
   }
 
   setBusy(busy: boolean): void {
@@ -145,6 +161,8 @@ export class MapPageModel extends ChangeNotifier {
   open(container: HTMLElement): Promise<void> {
     DelayUtils.truerefresh(() => void this.refesh(), REFRESH_SECONDS);
     this.args.user.addListener(this.onUser);
+    // Opened before the line page knew any bus: ask now rather than show an empty line for 15 s.
+    if (this.busPhase === 'loading') void this.refesh();
     return openMap(
       container,
       { center: this.initialCenter(), zoom: MAP_ZOOM },
@@ -337,20 +355,34 @@ export class MapPageModel extends ChangeNotifier {
         servicecode,
       );
       if (!current()) return;
-      if (result === null) return;
-      this.setRouteService(result);
+      if (result === null) {
+        if (this.busPhase === 'loading') this.busPhase = 'failed';
+        return;
+      }
+      this.setRouteService(boundedLine(result));
 
       const line = `${this.routeService.routecode}_${this.routeService.servicecode}`;
       const { result: buses } = await callApi('queryRouteBusInfos', line);
       if (!current()) return;
       this.removeBusMarkers();
       if (buses !== null) {
-        this.buses = buses;
+        this.buses = boundedBuses(buses);
         this.drawbus();
+        this.freshness = answered();
       }
+      // A reply without buses has none to draw: the map says nothing more about them.
+      this.busPhase = 'ready';
       this.placeLabel(this.position);
     } catch (error) {
-      if (!isTransportError(error)) log('线路地图刷新：', error);
+      // The buses on the map stay where they were, marked as not current.
+      if (isTransportError(error)) {
+        if (current()) {
+          this.freshness = renewalFailed(this.freshness);
+          if (this.busPhase === 'loading') this.busPhase = 'failed';
+        }
+      } else {
+        log('线路地图刷新：', error);
+      }
     } finally {
       if (!this.closed) this.setBusy(false);
     }
@@ -372,6 +404,8 @@ export class MapPageModel extends ChangeNotifier {
     const { latitude, longitude } = this.args.user.location;
     let next: RouteService;
     let buses: Dbus[] = [];
+    let busesCame = false;
+    this.setBusy(true);
     try {
       const { result } = await callApi(
         'getRouteServiceintrans',
@@ -384,15 +418,26 @@ export class MapPageModel extends ChangeNotifier {
       if (!current()) return;
       // Without the other direction's line there is nothing to switch to.
       if (result === null) return;
-      next = result;
+      next = boundedLine(result);
       const busAnswer = await callApi('queryRouteBusInfos', `${before.routecode}_${direction}`);
       if (!current()) return;
-      if (busAnswer.result !== null) buses = busAnswer.result;
+      if (busAnswer.result !== null) {
+        buses = boundedBuses(busAnswer.result);
+        busesCame = true;
+      }
     } catch (error) {
-      // The map keeps the direction it shows.
-      if (!isTransportError(error)) log('线路地图换向：', error);
+      // The map keeps the direction it shows, and says why nothing changed.
+      if (isTransportError(error)) {
+        if (current()) ToastUtils.showToast(SWITCH_FAILED);
+      } else {
+        log('线路地图换向：', error);
+      }
       return;
+    } finally {
+      if (current()) this.setBusy(false);
     }
+    this.freshness = busesCame ? answered() : NO_ANSWER;
+    this.busPhase = busesCame ? 'ready' : 'failed';
     this.buses = buses;
     this.setRouteService(next);
 

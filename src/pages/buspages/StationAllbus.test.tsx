@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
@@ -18,10 +18,14 @@ const AT = { id: 21, name: '人民路' };
 
 const LINES = [routerJson('5', '00', AT), routerJson('8', '99', AT)];
 
-function setup(page: 'list' | 'transfer' = 'list', lines: unknown[] = LINES) {
+type LinesReply = ReturnType<typeof Api.getRoutersServices2>;
+
+/** `first` answers the load made at opening, when given. */
+function setup(page: 'list' | 'transfer' = 'list', lines: unknown[] = LINES, first?: () => LinesReply) {
   const holders = createHolders();
   holders.user.setlocation({ latitude: 31.31, longitude: 120.6 });
   const all = vi.spyOn(Api, 'getRoutersServices2').mockResolvedValue(ok(lines));
+  if (first) all.mockImplementationOnce(first);
   const transfer = vi
     .spyOn(Api, 'getRoutersServicestongzhanhuancheng')
     .mockResolvedValue(ok([routerJson('9', '00', AT)]));
@@ -154,12 +158,18 @@ describe('station line list', () => {
   it('keeps the lines on a refused reload, and says "请检查网络" on a network failure', async () => {
     const { all, user } = setup();
     await waitFor(() => expect(cards()).toHaveLength(2));
-    all.mockResolvedValueOnce(refused());
+    all.mockResolvedValueOnce(refused(''));
     await user.click(screen.getByRole('button', { name: '刷新' }));
     await waitFor(() => expect(all).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(busy()).toBeNull());
     expect(cards()).toHaveLength(2);
     expect(toasts).toEqual([]);
+    // A refusal in the backend's own words is shown.
+    all.mockResolvedValueOnce(refused('站点维护中'));
+    await user.click(screen.getByRole('button', { name: '刷新' }));
+    await waitFor(() => expect(toasts).toEqual(['站点维护中']));
+    expect(cards()).toHaveLength(2);
+    toasts.length = 0;
     all.mockRejectedValueOnce(networkError());
     await user.click(screen.getByRole('button', { name: '刷新' }));
     await waitFor(() => expect(toasts).toEqual(['请检查网络']));
@@ -172,6 +182,39 @@ describe('station line list', () => {
     expect(await screen.findByText('人民路')).toBeInTheDocument();
     await waitFor(() => expect(busy()).toBeNull());
     expect(cards()).toHaveLength(0);
+    expect(screen.getByText('该站点暂无线路')).toBeInTheDocument();
+  });
+
+  it('shows only its loading form until the first answer, then the failure with a retry', async () => {
+    let fail: (error: unknown) => void = () => {};
+    const { all, user } = setup('list', LINES, () => new Promise((_resolve, reject) => (fail = reject)));
+    expect(await screen.findByRole('status', { name: '正在查询线路' })).toBeInTheDocument();
+    expect(screen.queryByText('该站点暂无线路')).toBeNull();
+    expect(screen.queryByText('网络连接出错，请检查后刷新重试')).toBeNull();
+    await act(async () => fail(networkError()));
+    expect(await screen.findByText('网络连接出错，请检查后刷新重试')).toBeInTheDocument();
+    expect(toasts).toEqual(['请检查网络']);
+    expect(screen.queryByRole('status', { name: '正在查询线路' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: '刷新重试' }));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(all).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('网络连接出错，请检查后刷新重试')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal in the backend`s words', () => Promise.resolve(refused('站点不存在')), '站点不存在'],
+    ['a reply it cannot read', () => Promise.resolve(ok({ lines: 1 })), '线路数据有误，请稍后重试'],
+  ])('says why the first load brought no lines: %s', async (_case, first, said) => {
+    setup('list', LINES, first as () => LinesReply);
+    expect(await screen.findByText(said)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '刷新重试' })).toBeInTheDocument();
+    expect(screen.queryByText('该站点暂无线路')).toBeNull();
+  });
+
+  it('draws no more than a station could have of a huge reply', async () => {
+    const many = Array.from({ length: 10_000 }, (_, k) => routerJson(String(k), '00', AT));
+    setup('list', many);
+    await waitFor(() => expect(cards()).toHaveLength(100));
   });
 });
 
@@ -189,7 +232,7 @@ describe('same-station transfer list', () => {
     transfer.mockRejectedValueOnce(networkError());
     await user.click(screen.getByRole('button', { name: '刷新' }));
     await waitFor(() => expect(transfer).toHaveBeenCalledTimes(2));
-    transfer.mockResolvedValueOnce(refused());
+    transfer.mockResolvedValueOnce(refused(''));
     await user.click(screen.getByRole('button', { name: '刷新' }));
     await waitFor(() => expect(transfer).toHaveBeenCalledTimes(3));
     await waitFor(() => expect(busy()).toBeNull());

@@ -19,7 +19,7 @@ function shown(router: BusRouter): string {
     info?.stationsid,
     info?.stationname,
     info?.stationcode,
-    buildstationcount(router.nextBus),
+    buildstationcount(router.nextBus, router),
     buildtimemile(router.nextBus),
   ].join('\u0000');
 }
@@ -49,7 +49,7 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
       <TapArea className="line-card__main" onTap={open}>
         <div className="line-card__row">
           <LineBadge name={router.routename} />
-          <span className="line-card__count font-oswald">{buildstationcount(router.nextBus)}</span>
+          <span className="line-card__count font-oswald">{buildstationcount(router.nextBus, router)}</span>
         </div>
         <div className="line-card__row line-card__row--second">
           <span className="line-card__stops">

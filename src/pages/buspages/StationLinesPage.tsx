@@ -1,10 +1,10 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
+import { EmptyText, FailureState, LoadingCards, NETWORK_FAILURE } from '#/components/LoadStates';
 import type { BusRouter, Station } from '#/entry/BusRecords';
-import { isTransportError } from '#/http/HttpUtils';
-import { type Answer, requireResult } from '#/http/replies';
-import { log } from '#/utils/log';
-import { ToastUtils } from '#/utils/ToastUtils';
+import type { Answer } from '#/http/replies';
+import { useNotifier } from '#/utils/ChangeNotifier';
+import { type LinesFailure, StationLinesModel } from './StationLinesModel';
 import { StationRouterCard, StationRouterCard2 } from './StationRouterCard';
 import './StationLinesPage.css';
 
@@ -17,60 +17,61 @@ export interface StationLinesPageProps {
   networkToast?: string;
 }
 
-interface Lines {
-  /** Raised on each successful load; its parity picks the card type, so every load makes new cards. */
-  reloads: number;
-  routers: BusRouter[];
+/** Said of a station that no line serves. */
+export const NO_LINES = '该站点暂无线路';
+
+function failureText(failure: LinesFailure): string {
+  switch (failure.kind) {
+    case 'network':
+      return NETWORK_FAILURE;
+    case 'refused':
+      return '线路查询失败';
+    case 'unfit':
+      return '线路数据有误，请稍后重试';
+  }
 }
 
 /** The lines of one station with their next buses, reloaded by "刷新". */
 export function StationLinesPage({ title, station, query, networkToast }: StationLinesPageProps) {
-  const [lines, setLines] = useState<Lines>({ reloads: 0, routers: [] });
-  const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
-  const latestQuery = useRef(query);
-  useEffect(() => {
-    latestQuery.current = query;
-  });
-
-  const reqallrouters = async () => {
-    setBusy(true);
-    try {
-      const answer = await latestQuery.current();
-      if (!alive.current) return;
-      if (answer.success === false) {
-        setBusy(false);
-        return;
-      }
-      const routers = requireResult(answer, 'station lines');
-      setLines((previous) => ({ reloads: previous.reloads + 1, routers }));
-      setBusy(false);
-    } catch (error) {
-      if (!alive.current) return;
-      setBusy(false);
-      if (isTransportError(error)) {
-        if (networkToast) ToastUtils.showToast(networkToast);
-      } else {
-        log('站点线路：', error);
-      }
-    }
-  };
-  const load = useRef(reqallrouters);
-  useEffect(() => {
-    load.current = reqallrouters;
-  });
+  const [created] = useState(() => new StationLinesModel({ query, networkToast }));
+  const model = useNotifier(created);
 
   useEffect(() => {
-    alive.current = true;
-    void load.current();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+    void model.reqallrouters();
+    return () => model.close();
+  }, [model]);
 
   const stationId = station.staionsId == null ? '' : String(station.staionsId);
   const stationName = station.stationsName ?? '';
-  const Card = lines.reloads % 2 === 1 ? StationRouterCard2 : StationRouterCard;
+  const Card = model.reloads % 2 === 1 ? StationRouterCard2 : StationRouterCard;
+  const reload = () => void model.reqallrouters();
+
+  const body = () => {
+    if (!model.loaded) {
+      if (model.failure) {
+        return (
+          <FailureState
+            text={failureText(model.failure)}
+            message={model.failure.kind === 'refused' ? model.failure.message : null}
+            onRetry={reload}
+          />
+        );
+      }
+      return <LoadingCards count={4} label="正在查询线路" />;
+    }
+    if (model.routers.length === 0) return <EmptyText text={NO_LINES} />;
+    return model.routers.map((router, index) => (
+      <Fragment key={`${model.reloads}-${index}`}>
+        {index > 0 && <div className="line-card-divider" />}
+        <Card
+          router={router}
+          stationId={stationId}
+          stationName={stationName}
+          stationCode={router.stationInfo?.stationcode ?? null}
+        />
+      </Fragment>
+    ));
+  };
 
   return (
     <AppPage
@@ -78,28 +79,16 @@ export function StationLinesPage({ title, station, query, networkToast }: Statio
       contentClassName="station-lines"
       overlay={
         <>
-          <button type="button" className="station-lines__refresh" onClick={() => void reqallrouters()}>
+          <button type="button" className="station-lines__refresh" onClick={reload}>
             <img src={asset('按钮图标--刷新.png')} alt="" width={22} height={22} />
             <span>刷新</span>
           </button>
-          {busy && <BusyOverlay />}
+          {model.busy && <BusyOverlay />}
         </>
       }
     >
       <div className="station-lines__name">{stationName}</div>
-      <div className="station-lines__list">
-        {lines.routers.map((router, index) => (
-          <Fragment key={`${lines.reloads}-${index}`}>
-            {index > 0 && <div className="line-card-divider" />}
-            <Card
-              router={router}
-              stationId={stationId}
-              stationName={stationName}
-              stationCode={router.stationInfo?.stationcode ?? null}
-            />
-          </Fragment>
-        ))}
-      </div>
+      <div className="station-lines__list">{body()}</div>
     </AppPage>
   );
 }

@@ -115,7 +115,7 @@ function CardView({ card }: { card: ReturnType<typeof useStationRouterCard> }) {
           <span className="router-card__towards">开往 {line.endstopname ?? ''}</span>
         </div>
         <div className="router-card__right">
-          <span className="line-card__count font-oswald">{buildstationcount(line.nextBus)}</span>
+          <span className="line-card__count font-oswald">{buildstationcount(line.nextBus, line)}</span>
           {timeMile && <span className="router-card__timemile">{timeMile}</span>}
         </div>
       </TapArea>

@@ -23,6 +23,12 @@ export interface StationStripProps {
   onSelect: (j: number) => void;
   /** Receives the strip's scroll operation while the strip is drawn. */
   bindScroll: (scroll: ((position: number) => void) | null) => void;
+  /** The strip's look beyond its own (greyed while its buses are not current). */
+  className?: string;
+  /** The element describing the strip's buses (how old they are). */
+  describedBy?: string;
+  /** The buses are still on their way. */
+  busy?: boolean;
 }
 
 const stationName = (station: RouteStation) =>
@@ -39,6 +45,9 @@ export function StationStrip({
   unit,
   onSelect,
   bindScroll,
+  className,
+  describedBy,
+  busy,
 }: StationStripProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const frame = useRef<number | null>(null);
@@ -96,9 +105,11 @@ export function StationStrip({
 
   return (
     <div
-      className="strip"
+      className={`strip ${className ?? ''}`}
       ref={scroller}
       data-testid="station-strip"
+      aria-describedby={describedBy}
+      aria-busy={busy || undefined}
       // The passenger's own scrolling wins over an automatic one.
       onPointerDown={stopAnimation}
       onTouchStart={stopAnimation}

@@ -5,7 +5,7 @@ import { createHolders, HoldersProvider } from '#/data/holders';
 import { RouteService } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
 import { closeAllModals, ModalHost } from '#/ui/modal';
-import { networkError, ok, reply } from '#/test/replies';
+import { networkError, ok, refused, reply } from '#/test/replies';
 import { evenStations, routeServiceJson } from '#/test/lines';
 import { toasts } from '#/test/toasts';
 import { leaveTimeText, todayText } from './NaviTimeDialog';
@@ -89,13 +89,20 @@ describe('line title card', () => {
   });
 
   it.each([
-    ['no timetable', () => Promise.resolve(reply({ code: 200, success: true, message: '', result: null }))],
-    ['offline', () => Promise.reject(networkError())],
-  ])('says so when there is %s, and opens nothing', async (_case, answer) => {
+    [
+      'no timetable',
+      () => Promise.resolve(reply({ code: 200, success: true, message: '', result: null })),
+      '未查询到该线路的时刻表',
+    ],
+    // Offline the passenger is told the network failed, not that the line has no timetable.
+    ['the network lost', () => Promise.reject(networkError()), '网络连接出错，未能查询时刻表'],
+    ['a refusal with a message', () => Promise.resolve(refused('线路暂停运营')), '线路暂停运营'],
+    ['a refusal without a message', () => Promise.resolve(refused('')), '未查询到该线路的时刻表'],
+  ])('says so for %s, and opens nothing', async (_case, answer, said) => {
     vi.spyOn(Api, 'queryLeaveTime').mockImplementation(answer);
     const { user } = renderCard();
     await user.click(screen.getByRole('button', { name: '时刻表' }));
-    await vi.waitFor(() => expect(toasts).toEqual(['未查询到该线路的时刻表']));
+    await vi.waitFor(() => expect(toasts).toEqual([said]));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 

@@ -1,42 +1,59 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FavStar } from '#/components/FavImg';
 import type { LeaveTime, RouteService } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { log } from '#/utils/log';
 import { showModal } from '#/ui/modal';
+import { atMost, LIMITS } from '#/utils/plausible';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { LineBadge } from './LineBadge';
 import { NaviTimeDialog } from './NaviTimeDialog';
 import './TransBusTitleCard.css';
 
 export const NO_TIMETABLE = '未查询到该线路的时刻表';
+/** A timetable request lost in the network: that is what the passenger is told, not "no timetable". */
+export const TIMETABLE_OFFLINE = '网络连接出错，未能查询时刻表';
 
 /**
- * Fetches the line's timetable and shows it. A missing timetable and a failed request both end
- * in the same toast. `stillShown` tells whether the card is still on screen when the reply comes.
+ * Fetches the line's timetable and shows it. A line without a timetable says so; a request lost
+ * in the network says that; a refusal says what the backend said. `stillShown` tells whether
+ * the card is still on screen when the reply comes.
  */
 export async function showCustomDialog(
   routeService: Pick<RouteService, 'routecode' | 'servicecode' | 'endstopname'>,
   stillShown: () => boolean = () => true,
+  /** Told as soon as the reply is in (the dialog then stays until it is closed). */
+  answered: () => void = () => {},
 ): Promise<void> {
   let times: LeaveTime[] | null;
   try {
-    times = (await callApi('queryLeaveTime', routeService.routecode, routeService.servicecode)).result;
+    const answer = await callApi('queryLeaveTime', routeService.routecode, routeService.servicecode);
+    answered();
+    if (!stillShown()) return;
+    if (answer.success === false && answer.message) {
+      ToastUtils.showToast(answer.message);
+      return;
+    }
+    times = answer.result;
   } catch (error) {
+    answered();
     if (!stillShown()) return;
     // A timetable of an unexpected shape has nothing to show either, but says nothing.
-    if (isTransportError(error)) ToastUtils.showToast(NO_TIMETABLE);
+    if (isTransportError(error)) ToastUtils.showToast(TIMETABLE_OFFLINE);
     else log('时刻表：', error);
     return;
   }
-  if (!stillShown()) return;
   if (times === null) {
     ToastUtils.showToast(NO_TIMETABLE);
     return;
   }
+  // No line leaves more often than every minute all day long.
+  const departures = atMost(times, LIMITS.departures);
   await showModal(
-    (close) => <NaviTimeDialog times={times} endstopname={routeService.endstopname} close={() => close()} />,
+    (close) => (
+      <NaviTimeDialog times={departures} endstopname={routeService.endstopname} close={() => close()} />
+    ),
     { className: 'modal-backdrop--dim' },
   );
 }
@@ -52,6 +69,7 @@ export interface TransBusTitleCardProps {
 export function TransBusTitleCard({ routeService, stationId, stationName }: TransBusTitleCardProps) {
   const shown = useRef(true);
   const asking = useRef(false);
+  const [waiting, setWaiting] = useState(false);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -63,8 +81,13 @@ export function TransBusTitleCard({ routeService, stationId, stationName }: Tran
     // One request at a time: a second tap while the first is on its way opens nothing more.
     if (asking.current) return;
     asking.current = true;
-    void showCustomDialog(routeService, () => shown.current).finally(() => {
+    setWaiting(true);
+    const done = () => {
+      if (shown.current) setWaiting(false);
+    };
+    void showCustomDialog(routeService, () => shown.current, done).finally(() => {
       asking.current = false;
+      done();
     });
   };
 
@@ -85,9 +108,20 @@ export function TransBusTitleCard({ routeService, stationId, stationName }: Tran
           <span className="trans-title__price">票价 {routeService.price} 元</span>
         </div>
         <div className="trans-title__row">
-          <button type="button" className="trans-title__timetable" onClick={openTimetable}>
+          <button
+            type="button"
+            className="trans-title__timetable"
+            onClick={openTimetable}
+            aria-busy={waiting || undefined}
+          >
             时刻表
           </button>
+          {waiting && (
+            <span className="trans-title__asking" role="status">
+              <span className="trans-title__spinner" aria-hidden="true" />
+              <span className="sr-only">正在查询时刻表</span>
+            </span>
+          )}
         </div>
       </div>
       <span className="trans-title__divider" aria-hidden="true" />

@@ -319,3 +319,231 @@ describe('choosing a station on the strip', () => {
     model.dispose();
   });
 });
+
+/** A reply held back until the test lets it through. */
+function held<T>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+describe('late replies never win', () => {
+  it('drops a refresh answered after "换向": the page stays on the other direction', async () => {
+    const { model, getRouteService, queryRouteBusInfos } = setup();
+    model.open();
+    await settle();
+    const late = held<ReturnType<typeof ok>>();
+    getRouteService.mockImplementationOnce(() => late.promise);
+    model.refresh();
+    model.changedirection();
+    await settle();
+    expect(model.routeService?.servicecode).toBe('99');
+    const busCalls = queryRouteBusInfos.mock.calls.length;
+    late.release(ok(lineJson('00')));
+    await settle();
+    expect(model.routeService?.servicecode).toBe('99');
+    expect(model.stationcode).toBe('b3');
+    // Nothing more was asked for the direction left behind.
+    expect(queryRouteBusInfos.mock.calls.slice(busCalls)).toEqual([]);
+    expect(model.busy).toBe(false);
+    model.dispose();
+  });
+
+  it('drops the buses of a refresh answered after "换向"', async () => {
+    const { model, queryRouteBusInfos } = setup();
+    model.open();
+    await settle();
+    const late = held<ReturnType<typeof ok>>();
+    queryRouteBusInfos.mockImplementationOnce(() => late.promise);
+    model.refresh();
+    await settle();
+    queryRouteBusInfos.mockResolvedValueOnce(ok([busJson(bus({ nextStationCode: 'b1', toFirstDis: 100 }))]));
+    model.changedirection();
+    await settle();
+    late.release(ok([busJson(bus({ nextStationCode: 's2', toFirstDis: 800, plate: 'old' }))]));
+    await settle();
+    expect(model.buses.map((b) => b.nextStationCode)).toEqual(['b1']);
+    model.dispose();
+  });
+
+  it('drops a direction switch answered after another one', async () => {
+    const { model, getRouteServiceintrans, getRouteService } = setup();
+    model.open();
+    await settle();
+    const first = held<ReturnType<typeof ok>>();
+    getRouteServiceintrans.mockImplementationOnce(() => first.promise);
+    model.changedirection(); // to "99", answered late
+    getRouteServiceintrans.mockResolvedValueOnce(ok(lineJson('00', { nearStationCode: 's3' })));
+    model.changedirection(); // back to "00", answered at once
+    await settle();
+    expect(model.servicecode).toBe('00');
+    expect(model.routeService?.servicecode).toBe('00');
+    first.release(ok(lineJson('99', { nearStationCode: 'b3' })));
+    await settle();
+    expect(model.routeService?.servicecode).toBe('00');
+    expect(model.stationcode).toBe('s3');
+    expect(getRouteService).toHaveBeenCalledTimes(1);
+    model.dispose();
+  });
+
+  it('drops a refresh answered after the page changed station, and asks again for it', async () => {
+    const { model, getRouteService, queryRouteBusInfos } = setup();
+    model.open();
+    await settle();
+    const late = held<ReturnType<typeof ok>>();
+    queryRouteBusInfos.mockImplementationOnce(() => late.promise);
+    model.refresh();
+    await settle();
+    const again = held<ReturnType<typeof ok>>();
+    getRouteService.mockImplementationOnce(() => again.promise);
+    model.scrollpoint(4);
+    // Asked again at once, for the station chosen now.
+    expect(getRouteService).toHaveBeenCalledTimes(3);
+    late.release(ok([busJson(bus({ nextStationCode: 's4', toFirstDis: 9999, plate: 'late' }))]));
+    await settle();
+    expect(model.buses.map((b) => b.plate)).not.toContain('late');
+    again.release(ok(lineJson('00')));
+    await settle();
+    expect(model.buses.map((b) => b.plate)).toEqual(['苏E00001']);
+    expect([model.stationcode, model.position]).toEqual(['s4', 4]);
+    expect(model.busy).toBe(false);
+    model.dispose();
+  });
+
+  it('drops an earlier refresh answered after a later one', async () => {
+    const { model, queryRouteBusInfos } = setup();
+    model.open();
+    await settle();
+    const earlier = held<ReturnType<typeof ok>>();
+    queryRouteBusInfos.mockImplementationOnce(() => earlier.promise);
+    void model.refreshdata();
+    await settle();
+    queryRouteBusInfos.mockResolvedValueOnce(
+      ok([busJson(bus({ nextStationCode: 's3', toFirstDis: 1400, plate: 'new' }))]),
+    );
+    await model.refreshdata();
+    earlier.release(ok([busJson(bus({ nextStationCode: 's1', toFirstDis: 100, plate: 'old' }))]));
+    await settle();
+    expect(model.buses.map((b) => b.plate)).toEqual(['new']);
+    model.dispose();
+  });
+});
+
+describe('loading, failure and old figures', () => {
+  it('is loading, not failed, until the first answer', async () => {
+    const { model, getRouteService, queryRouteBusInfos } = setup();
+    const line = held<ReturnType<typeof ok>>();
+    const buses = held<ReturnType<typeof ok>>();
+    getRouteService.mockImplementationOnce(() => line.promise);
+    queryRouteBusInfos.mockImplementationOnce(() => buses.promise);
+    model.open();
+    await settle();
+    expect([model.phase, model.busPhase]).toEqual(['loading', 'loading']);
+    line.release(ok(lineJson('00')));
+    await settle();
+    // The line is there, its buses are not known yet: no "等待发车" from an empty bus list.
+    expect([model.phase, model.busPhase]).toEqual(['ready', 'loading']);
+    buses.release(ok([]));
+    await settle();
+    expect([model.phase, model.busPhase]).toEqual(['ready', 'ready']);
+    expect(model.freshness.stale).toBe(false);
+    model.dispose();
+  });
+
+  it('fails with the backend`s words for a refused line, and with none for a lost one', async () => {
+    for (const [answer, refusal] of [
+      [
+        () => Promise.resolve(reply({ code: 500, success: false, message: '线路已停运', result: null })),
+        '线路已停运',
+      ],
+      [() => Promise.reject(networkError()), null],
+    ] as const) {
+      const { model, getRouteService } = setup();
+      getRouteService.mockImplementationOnce(answer);
+      model.open();
+      await settle();
+      expect([model.phase, model.refusal]).toEqual(['failed', refusal]);
+      model.dispose();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('says the buses failed when the line came without them', async () => {
+    const { model, queryRouteBusInfos } = setup();
+    queryRouteBusInfos.mockRejectedValueOnce(networkError());
+    model.open();
+    await settle();
+    expect([model.phase, model.busPhase]).toEqual(['ready', 'failed']);
+    model.refresh();
+    await settle();
+    expect(model.busPhase).toBe('ready');
+    model.dispose();
+  });
+
+  it('keeps the figures on a failed refresh, marked old with their time, until the next good answer', async () => {
+    vi.setSystemTime(new Date('2026-12-21T08:30:00+08:00'));
+    const { model, getRouteService, queryRouteBusInfos } = setup();
+    model.open();
+    await settle();
+    const answeredAt = model.freshness.updatedAt;
+    expect(answeredAt).toBe(Date.parse('2026-12-21T08:30:00+08:00'));
+    getRouteService.mockRejectedValueOnce(networkError());
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(model.freshness).toEqual({ updatedAt: answeredAt, stale: true });
+    expect(model.buses).toHaveLength(1);
+    queryRouteBusInfos.mockRejectedValueOnce(networkError());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(model.freshness).toEqual({ updatedAt: answeredAt, stale: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(model.freshness.stale).toBe(false);
+    expect(model.freshness.updatedAt).toBeGreaterThan(answeredAt!);
+    model.dispose();
+  });
+
+  it('opens offline on the line as it last had it, marked with that time; without it, no data', async () => {
+    vi.setSystemTime(new Date('2026-12-21T08:30:00+08:00'));
+    const first = setup();
+    first.model.open();
+    await settle();
+    first.model.dispose();
+    vi.restoreAllMocks();
+
+    vi.setSystemTime(new Date('2026-12-21T08:45:00+08:00'));
+    const { model, getRouteService } = setup();
+    getRouteService.mockRejectedValue(networkError());
+    model.open();
+    await settle();
+    expect(model.phase).toBe('ready');
+    expect(model.routeService?.servicecode).toBe('00');
+    expect(model.buses).toHaveLength(1);
+    expect(model.freshness).toEqual({ updatedAt: Date.parse('2026-12-21T08:30:00+08:00'), stale: true });
+    model.dispose();
+    vi.restoreAllMocks();
+
+    // Another direction was never shown: nothing kept for it.
+    const other = setup({ stationcode: 'b3' });
+    other.getRouteService.mockRejectedValue(networkError());
+    other.model.changedirection();
+    other.model.open();
+    await settle();
+    expect(other.model.phase).toBe('failed');
+    other.model.dispose();
+  });
+});
+
+describe('covered by another page', () => {
+  it('does not refresh underneath it, and refreshes once at once when uncovered', async () => {
+    const { model, getRouteService } = setup();
+    model.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    model.setCovered(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(getRouteService).toHaveBeenCalledTimes(1);
+    model.setCovered(false);
+    await settle();
+    expect(getRouteService).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(getRouteService).toHaveBeenCalledTimes(3);
+    model.dispose();
+  });
+});

@@ -1,12 +1,21 @@
 import { useCallback, useEffect, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { ChatBubble } from '#/components/ChatBubble';
+import {
+  FailureState,
+  LoadingCards,
+  LoadingLine,
+  StaleNote,
+  staleClass,
+  useStaleId,
+} from '#/components/LoadStates';
 import { useHolders, useUserData } from '#/data/holders';
-import { Station } from '#/entry/BusRecords';
-import { NavigatorUtils, useOptionalPage } from '#/ui/NavigatorUtils';
+import { type RouteService, Station } from '#/entry/BusRecords';
+import { NavigatorUtils, useCovered, useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { shownSquares, squareView, type BusInfoSquare } from './BusInfoSquare';
+import { waitingText } from './serviceHours';
 import { StationStrip } from './StationStrip';
 import { TransBusTitleCard } from './TransBusTitleCard';
 import { TransferModel } from './TransferModel';
@@ -40,29 +49,43 @@ function useStripUnit(): number {
   return unit;
 }
 
-function Waiting() {
-  return <p className="bus-box__waiting">等待发车</p>;
+/** "等待发车", or, outside the line's hours, "末班车已过" / "首班 06:20". */
+function Waiting({ text = '等待发车' }: { text?: string }) {
+  return <p className="bus-box__waiting">{text}</p>;
 }
 
-/** One bus coming to the selected station. */
-export function BusSquare({ square }: { square: BusInfoSquare }) {
+/** One bus coming to the selected station; `waiting` is what a bus not coming says. */
+export function BusSquare({ square, waiting }: { square: BusInfoSquare; waiting?: string }) {
   const view = squareView(square);
   switch (view.kind) {
     case 'waiting':
-      return <Waiting />;
+      return <Waiting text={waiting} />;
     case 'state':
       return <p className="bus-square bus-square--state">{view.text}</p>;
     case 'coming':
       return (
         <div className="bus-square">
-          <p className="bus-square__stations">
-            <strong>{view.stations}</strong>站
-          </p>
+          {view.stations !== null && (
+            <p className="bus-square__stations">
+              <strong>{view.stations}</strong>站
+            </p>
+          )}
           {view.minutes !== null && <p className="bus-square__line">约{view.minutes}分钟</p>}
-          <p className="bus-square__line">{view.distance}</p>
+          {view.distance !== null && <p className="bus-square__line">{view.distance}</p>}
         </div>
       );
   }
+}
+
+/** No line to show: "暂无数据", with the backend's own words when it refused the line. */
+function NoData({ refusal }: { refusal: string | null }) {
+  return (
+    <div className="no-data">
+      <img className="no-data__picture" src={asset('no_network.png')} alt="" />
+      <p className="no-data__title">暂无数据</p>
+      <p className="no-data__note">{refusal ?? '暂无数据，请检查网络~'}</p>
+    </div>
+  );
 }
 
 function BarButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
@@ -98,6 +121,8 @@ export default function TransferPage(props: TransferPageProps) {
     model.open();
     return () => model.dispose();
   }, [model]);
+  useCovered((covered) => model.setCovered(covered));
+  const staleId = useStaleId();
 
   const leave = useCallback(() => {
     model.dispose();
@@ -138,6 +163,8 @@ export default function TransferPage(props: TransferPageProps) {
       position: model.position === -1 ? 0 : model.position,
       stationId: props.mapstationsid,
       stationName: props.mapstationname,
+      freshness: model.freshness,
+      busesKnown: model.busPhase === 'ready',
     });
     model.mapClosed();
   };
@@ -162,6 +189,22 @@ export default function TransferPage(props: TransferPageProps) {
   const routeService = model.routeService;
   const squares = model.squares;
   const { shown, more } = shownSquares(squares);
+  const stale = staleClass(model.freshness);
+  const describedBy = model.freshness.stale ? staleId : undefined;
+
+  const busBox = (line: RouteService) => {
+    if (model.busPhase === 'loading') return <LoadingLine text="正在查询车辆..." />;
+    if (model.busPhase === 'failed') {
+      return <FailureState compact text="车辆信息获取失败" onRetry={() => model.refresh()} />;
+    }
+    // With no bus coming the service hours tell whether one still will today.
+    const waiting = waitingText(line);
+    return shown.length === 0 ? (
+      <Waiting text={waiting} />
+    ) : (
+      shown.map((square, index) => <BusSquare key={index} square={square} waiting={waiting} />)
+    );
+  };
 
   return (
     <AppPage
@@ -173,11 +216,11 @@ export default function TransferPage(props: TransferPageProps) {
     >
       <div className="transfer-page__body" style={{ ['--u' as string]: `${unit}px` }}>
         {!routeService ? (
-          <div className="no-data">
-            <img className="no-data__picture" src={asset('no_network.png')} alt="" />
-            <p className="no-data__title">暂无数据</p>
-            <p className="no-data__note">暂无数据，请检查网络~</p>
-          </div>
+          model.phase === 'loading' ? (
+            <LoadingCards count={2} label="正在查询线路" />
+          ) : (
+            <NoData refusal={model.refusal} />
+          )
         ) : (
           <>
             <TransBusTitleCard
@@ -185,15 +228,15 @@ export default function TransferPage(props: TransferPageProps) {
               stationId={model.stationsid}
               stationName={model.stationName}
             />
-            <section className="bus-box" aria-label="车辆信息">
-              <div className="bus-box__squares">
-                {shown.length === 0 ? (
-                  <Waiting />
-                ) : (
-                  shown.map((square, index) => <BusSquare key={index} square={square} />)
-                )}
-              </div>
-              {more && (
+            <StaleNote freshness={model.freshness} id={staleId} />
+            <section
+              className={`bus-box ${stale}`}
+              aria-label="车辆信息"
+              aria-describedby={describedBy}
+              aria-busy={model.busPhase === 'loading' || undefined}
+            >
+              <div className="bus-box__squares">{busBox(routeService)}</div>
+              {more && model.busPhase === 'ready' && (
                 <button
                   type="button"
                   className="bus-box__more"
@@ -202,6 +245,7 @@ export default function TransferPage(props: TransferPageProps) {
                       routeService,
                       stationName: model.stationName,
                       squares,
+                      freshness: model.freshness,
                     })
                   }
                 >
@@ -225,6 +269,9 @@ export default function TransferPage(props: TransferPageProps) {
               unit={unit}
               onSelect={(j) => model.scrollpoint(j)}
               bindScroll={bindScroll}
+              className={stale}
+              describedBy={describedBy}
+              busy={model.busPhase === 'loading'}
             />
           </>
         )}

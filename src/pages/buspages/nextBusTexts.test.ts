@@ -52,10 +52,60 @@ describe('next-bus texts of the line cards', () => {
       '3站',
       '约2分 /800m',
     ],
+    [
+      'a count of -1 stations says nothing of stations',
+      onTheWay(800, 24, { stationNumArrive: -1 }),
+      '',
+      '约2分 /800m',
+    ],
+    [
+      'a count of 1e21 stations says nothing of stations',
+      onTheWay(800, 24, { stationNumArrive: 1e21 }),
+      '',
+      '约2分 /800m',
+    ],
+    ['a bus 1e21 m away has no time', onTheWay(1e21, 24), '3站', ''],
+    ['a bus at 1e6 km/h has no time', onTheWay(800, 1e6), '3站', ''],
   ])('%s', (_case, nextBus, count, timeMile) => {
     expect(buildstationcount(nextBus)).toBe(count);
     const text = buildtimemile(nextBus);
     expect(text).toBe(timeMile);
     expect(text).not.toMatch(/NaN|Infinity|null|undefined|-/);
+  });
+});
+
+describe('service hours in place of 等待发车', () => {
+  const at = (hours: number, minutes: number) => new Date(2026, 11, 21, hours, minutes);
+  const tourist = { serviceStartTime: '08:00', serviceEndTime: '17:30' };
+  const night = { serviceStartTime: '21:45', serviceEndTime: '01:10' };
+  const city = { serviceStartTime: '06:20', serviceEndTime: '22:30' };
+
+  it.each([
+    ['the tourist line at 18:40', tourist, at(18, 40), '末班车已过'],
+    ['the night line at 18:40', night, at(18, 40), '首班 21:45'],
+    ['the night line at 02:00, after its last bus', night, at(2, 0), '首班 21:45'],
+    ['the night line at 23:10', night, at(23, 10), '等待发车'],
+    ['the night line at 00:40, past midnight', night, at(0, 40), '等待发车'],
+    ['a city line before its first bus', city, at(5, 10), '首班 06:20'],
+    ['a city line at its last departure', city, at(22, 30), '等待发车'],
+    ['a city line at 08:30', city, at(8, 30), '等待发车'],
+    [
+      'a line whose hours are not known',
+      { serviceStartTime: null, serviceEndTime: '' },
+      at(3, 0),
+      '等待发车',
+    ],
+    [
+      'hours given to the second',
+      { serviceStartTime: '06:20:00', serviceEndTime: '22:30:00' },
+      at(23, 0),
+      '末班车已过',
+    ],
+  ])('%s: %s', (_case, hours, now, text) => {
+    expect(buildstationcount(null, hours, now)).toBe(text);
+  });
+
+  it('a bus under way says where it is, whatever the hour', () => {
+    expect(buildstationcount(onTheWay(800, 24), tourist, at(18, 40))).toBe('3站');
   });
 });

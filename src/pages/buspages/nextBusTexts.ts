@@ -4,6 +4,8 @@
  * use the same texts.
  */
 import type { NextBus } from '#/entry/BusRecords';
+import { plausible } from '#/utils/plausible';
+import { waitingText } from './serviceHours';
 
 /** The part of a next bus the texts read. */
 export type NextBusFields = Pick<
@@ -21,28 +23,43 @@ export function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** The stations-away text: "等待发车", "已到站", "即将进站" or the count followed by "站". */
-export function buildstationcount(nextBus: NextBusFields | null | undefined): string {
-  if (!nextBus) return '等待发车';
+/** A line's first and last departure of the day, when the record carries them. */
+export interface ServiceHours {
+  serviceStartTime?: string | null;
+  serviceEndTime?: string | null;
+}
+
+/**
+ * The stations-away text: "等待发车", "已到站", "即将进站" or the count followed by "站". With no
+ * bus under way and the line's hours known, outside them it says "末班车已过" or "首班 06:20".
+ */
+export function buildstationcount(
+  nextBus: NextBusFields | null | undefined,
+  hours?: ServiceHours | null,
+  now?: Date,
+): string {
+  if (!nextBus) return waitingText(hours, now);
   if (nextBus.inOutFlag === ARRIVED) return '已到站';
   if (nextBus.inOutFlag === ENTERING) return '即将进站';
-  // A bus under way whose count the backend left out: say nothing rather than "null站".
-  if (nextBus.stationNumArrive === null || nextBus.stationNumArrive === undefined) return '';
+  // A bus under way whose count the backend left out or made up: say nothing rather than
+  // "null站" or "-1e+21站".
+  if (!plausible('stations', nextBus.stationNumArrive)) return '';
   return `${nextBus.stationNumArrive}站`;
 }
 
 /**
  * Metres still to go and minutes until the bus reaches the station, or null when they cannot
- * be computed (a distance or the speed missing, a bus standing still, a bus already past).
+ * be computed (a distance or the speed missing, a bus standing still, a bus already past) or
+ * come out as no bus could have them.
  */
 export function nextBusEta(nextBus: NextBusFields): { metres: number; minutes: number } | null {
   const { stationDisFromStart, toFirstDis, speed } = nextBus;
   if (stationDisFromStart == null || toFirstDis == null || speed == null) return null;
-  if (!(speed > 0)) return null;
+  if (!(speed > 0) || !plausible('speed', speed)) return null;
   const metres = stationDisFromStart - toFirstDis;
-  if (!Number.isFinite(metres) || metres < 0) return null;
+  if (!plausible('metres', metres)) return null;
   const minutes = metres / ((speed * 1000) / 60);
-  if (!Number.isFinite(minutes)) return null;
+  if (!plausible('minutes', minutes)) return null;
   return { metres, minutes };
 }
 

@@ -66,9 +66,13 @@ export function maplabeltext(square: BusInfoSquare | null): string {
       return '';
     case 'state':
       return view.text;
-    case 'coming':
-      return view.minutes === null
-        ? `  ${view.stations}站  `
-        : `  ${view.stations}站·约${view.minutes}分钟  `;
+    case 'coming': {
+      // A figure beyond belief is left out; with neither there is nothing to label.
+      const parts = [
+        view.stations === null ? null : `${view.stations}站`,
+        view.minutes === null ? null : `约${view.minutes}分钟`,
+      ].filter((part) => part !== null);
+      return parts.length === 0 ? '' : `  ${parts.join('·')}  `;
+    }
   }
 }

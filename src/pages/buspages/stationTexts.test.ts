@@ -19,6 +19,11 @@ describe('station title bar', () => {
     [0, ' 0 m'],
     [349.6, ' 350 m'],
     [null, ''],
+    // No nearby station is behind the passenger or on another continent.
+    [-5, ''],
+    [-1e21, ''],
+    [1e21, ''],
+    [Number.NaN, ''],
   ])('shows the distance %j as %j', (distance, shown) => {
     expect(titleDistance(distance)).toBe(shown);
   });

@@ -1,4 +1,5 @@
 /** Station names and distances as the station title bars and the favourite cards use them. */
+import { plausible } from '#/utils/plausible';
 
 /** A name longer than 11 characters is cut to its first 10 and "...". */
 export function titleName(name: string | null | undefined): string {
@@ -6,9 +7,12 @@ export function titleName(name: string | null | undefined): string {
   return chars.length > 11 ? `${chars.slice(0, 10).join('')}...` : chars.join('');
 }
 
-/** The distance of a title bar: " 1.2Km" above 1000 m, " 350 m" otherwise; nothing when unknown. */
+/**
+ * The distance of a title bar: " 1.2Km" above 1000 m, " 350 m" otherwise; nothing when unknown
+ * or when no nearby station could be that far (negative, hundreds of kilometres).
+ */
 export function titleDistance(distance: number | null | undefined): string {
-  if (distance == null || !Number.isFinite(distance)) return '';
+  if (!plausible('metres', distance)) return '';
   return distance > 1000 ? ` ${(distance / 1000).toFixed(1)}Km` : ` ${distance.toFixed(0)} m`;
 }
 

@@ -14,8 +14,11 @@ import { escapeHtml, type LatLng, type MapView, type MarkerHandle } from '#/plat
 import { centreOnPassenger, openMap } from '#/pages/mapPages';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
+import { atMost } from '#/utils/plausible';
 
 export const NEAR_ZOOM = 15;
+/** The map asks for ten stations; it never draws more. */
+export const STATIONS_ASKED = 10;
 export const STATION_ICON = { url: asset('station--unselect.png'), width: 18, height: 18 };
 /** The label floats above its station: anchored a fifth of its height below its bottom edge. */
 export const LABEL_ANCHOR = { x: 0.5, y: 1.2 };
@@ -47,6 +50,17 @@ export class NearMapModel extends ChangeNotifier {
   allMarkers: MarkerHandle[] = [];
   map: MapView | null = null;
   closed = false;
+  /**
+   * The stations query: on its way to its first answer, answered, or failed the last time
+   * (the stations of an earlier answer, if any, stay on the map).
+   */
+  phase: 'loading' | 'ready' | 'failed' = 'loading';
+  /** The backend's words when it refused the last query. */
+  refusal: string | null = null;
+  /** Where the last query was asked for, to ask again. */
+  private lastCenter: LatLng | null = null;
+  /** Numbers the queries, so that only the failure of the latest one is shown as such. */
+  private issued = 0;
 
   constructor(private readonly args: NearMapModelArgs) {
     super();
@@ -89,6 +103,8 @@ export class NearMapModel extends ChangeNotifier {
 
   /** The map came to rest: the stations around its centre replace the ones shown. */
   async querystationsbymove(center: LatLng): Promise<void> {
+    const query = ++this.issued;
+    this.lastCenter = center;
     let stations: Station[];
     try {
       const answer = await callApi(
@@ -97,12 +113,21 @@ export class NearMapModel extends ChangeNotifier {
         String(center.longitude),
       );
       if (this.closed) return;
-      stations = requireResult(answer, 'stations');
+      if (answer.success === false) {
+        // The map keeps the stations it shows, and says why no new ones came.
+        this.failed(query, answer.message || null);
+        return;
+      }
+      stations = atMost(requireResult(answer, 'stations'), STATIONS_ASKED);
     } catch (error) {
       // The map keeps the stations it shows.
       if (!isTransportError(error)) log('附近站点：', error);
+      if (!this.closed) this.failed(query, null);
       return;
     }
+    // Replies are drawn in the order they arrive: the last to arrive stays.
+    this.phase = 'ready';
+    this.refusal = null;
     this.stations = stations;
     this.map?.clearMarkers(this.allMarkers);
     this.allMarkers = [];
@@ -110,6 +135,23 @@ export class NearMapModel extends ChangeNotifier {
     this.drawstationinfo();
     this.drawstation();
     this.notifyListeners();
+  }
+
+  private failed(query: number, refusal: string | null): void {
+    // A newer query has answered or is still on its way: this failure is not the last word.
+    if (query !== this.issued) return;
+    this.phase = 'failed';
+    this.refusal = refusal;
+    this.notifyListeners();
+  }
+
+  /** "刷新重试": asks again for the stations around where the map rests. */
+  retry(): void {
+    const center = this.map?.getCenter() ?? this.lastCenter;
+    if (!center || this.closed) return;
+    this.phase = 'loading';
+    this.notifyListeners();
+    void this.querystationsbymove(center);
   }
 
   drawstationinfo(): void {

@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppPage } from '#/components/AppPage';
+import { EmptyText, FailureState, LoadingLine, NETWORK_FAILURE } from '#/components/LoadStates';
 import { callApi } from '#/http/Api';
 import { getBackendBase, isTransportError } from '#/http/HttpUtils';
 import { decideNoticeLink, noticeResourceOrigins } from '#/pages/custombuspages/webNavigation';
@@ -27,32 +28,57 @@ const NOTICE_OPTIONS: WebViewOptions = {
   builtInZoomControls: false,
 };
 
+/** Said of a notice that has no text, or no notice behind its id. */
+export const NO_NOTICE_TEXT = '暂无公告内容';
+
+/** Where the notice stands: on its way, shown, empty, or lost. */
+type NoticeState = 'loading' | 'ready' | 'empty' | 'failed';
+
 /** One notice's HTML document under its title. */
 export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps) {
   const html = useRef('');
   const view = useRef<WebViewController | null>(null);
+  const wholeId = /^\d+$/.test(id);
+  const [state, setState] = useState<NoticeState>('loading');
+  // Raised by "刷新重试": the notice is asked for again.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let alive = true;
     const getdata = async () => {
-      if (!/^\d+$/.test(id)) return;
+      if (!wholeId) return;
       try {
         const { result } = await callApi('noticedetail', Number(id));
         if (!alive) return;
         html.current = result ?? '';
         view.current?.loadData(html.current, HTML_DATA);
+        setState(html.current.trim() === '' ? 'empty' : 'ready');
       } catch (error) {
         if (!isTransportError(error)) log('公告加载失败：', error);
+        if (alive) setState('failed');
       }
     };
     void getdata();
     return () => {
       alive = false;
     };
-  }, [id]);
+  }, [id, wholeId, attempt]);
+
+  const shown: NoticeState = wholeId ? state : 'empty';
+  const retry = () => {
+    setState('loading');
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <AppPage title={title} scroll={false} contentClassName="web-page">
+      {shown !== 'ready' && (
+        <div className="web-page__state">
+          {shown === 'loading' && <LoadingLine text="正在加载公告..." />}
+          {shown === 'failed' && <FailureState text={NETWORK_FAILURE} onRetry={retry} />}
+          {shown === 'empty' && <EmptyText text={NO_NOTICE_TEXT} />}
+        </div>
+      )}
       <div className="web-page__view">
         <WebView
           title={title}

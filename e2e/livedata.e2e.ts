@@ -1,0 +1,465 @@
+import { type Locator } from '@playwright/test';
+import { type AppDriver, expect, MORNING, test } from './fixtures';
+import { HomeScreen, NoticeList } from './support/content';
+import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
+import { LineMap, NearMapPage } from './support/maps';
+import { NearbyPage } from './support/nearby';
+import { NETWORK_FAILURE, seenWhileLoading, staleAge, watchWhileLoading } from './support/livedata';
+
+/** What a page may show only once it has an answer, or a failure. */
+interface DelayCase {
+  name: string;
+  /** The stand-in path that answers 3 seconds late. */
+  path: string;
+  /** The page's loading form. */
+  loading: string;
+  /** Texts that must never be on screen while the loading form is. */
+  forbidden: string[];
+  login?: boolean;
+  /** Steps before the late request (answered at once). */
+  arrange?: (app: AppDriver) => Promise<void>;
+  /** The step that sends the late request. */
+  open: (app: AppDriver) => Promise<void>;
+  /** On screen once the answer is in. */
+  answered: (app: AppDriver) => Locator;
+}
+
+const homeFunction = (app: AppDriver, label: string) =>
+  app.page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: label });
+
+async function nearbyShown(app: AppDriver) {
+  const nearby = await NearbyPage.open(app);
+  await expect(nearby.lineCards().first()).toBeVisible();
+}
+
+async function lineShown(app: AppDriver) {
+  await openFirstLineCard(app);
+  await expect(new LineDetail(app).selectedStation()).toBeVisible();
+}
+
+const LINE_PAGE_FAILURES = ['暂无数据', '暂无数据，请检查网络~', '车辆信息获取失败'];
+const BUS_TEXTS = ['等待发车', '末班车已过', '首班 '];
+
+const DELAYED: DelayCase[] = [
+  {
+    name: 'the home content page',
+    path: 'busappHomeConfig/queryConfig',
+    loading: '.home-news[aria-busy="true"]',
+    forbidden: ['暂无数据', NETWORK_FAILURE, '没有更多内容了'],
+    open: (app) => app.open(),
+    answered: (app) => new HomeScreen(app).headings().first(),
+  },
+  {
+    name: 'the nearby stations',
+    path: 'route/queryStations',
+    loading: '[aria-label="正在查询附近站点"]',
+    forbidden: ['附近暂无公交站点', NETWORK_FAILURE, '站点查询失败'],
+    arrange: (app) => app.open(),
+    open: (app) => homeFunction(app, '实时公交').click(),
+    answered: (app) => new NearbyPage(app).stationTitles().first(),
+  },
+  {
+    name: "the nearest station's lines",
+    path: 'route/getRouteServices',
+    loading: '[aria-label="正在查询线路"]',
+    forbidden: ['该站点暂无线路', NETWORK_FAILURE, ...BUS_TEXTS],
+    arrange: (app) => app.open(),
+    open: (app) => homeFunction(app, '实时公交').click(),
+    answered: (app) => new NearbyPage(app).lineCards().first(),
+  },
+  {
+    name: 'the favourites tab',
+    path: 'userRouteFavorite/favorite/list',
+    loading: '[aria-label="正在加载收藏"]',
+    forbidden: ['你还没有收藏过~', NETWORK_FAILURE, '收藏加载失败'],
+    login: true,
+    open: async (app) => {
+      const nearby = await NearbyPage.open(app);
+      await nearby.showFavourites();
+    },
+    answered: (app) => new NearbyPage(app).favouritesPanel().getByText('你还没有收藏过~'),
+  },
+  {
+    name: 'the station line list',
+    path: 'route/getRouteServices',
+    loading: '[aria-label="正在查询线路"]',
+    forbidden: ['该站点暂无线路', NETWORK_FAILURE, '线路查询失败', ...BUS_TEXTS],
+    arrange: nearbyShown,
+    open: (app) => new NearbyPage(app).stationTitles().nth(1).click(),
+    answered: (app) => app.top().getByTestId('router-card').first(),
+  },
+  {
+    name: 'the same-station transfer list',
+    path: 'route/getRouteServices',
+    loading: '[aria-label="正在查询线路"]',
+    forbidden: ['该站点暂无线路', NETWORK_FAILURE, '线路查询失败'],
+    arrange: lineShown,
+    open: (app) => app.top().getByRole('button', { name: '同站换乘' }).click(),
+    answered: (app) => app.top().getByTestId('router-card').first().or(app.top().getByText('该站点暂无线路')),
+  },
+  {
+    name: 'the line detail page',
+    path: 'route/getRouteService',
+    loading: '[aria-label="正在查询线路"]',
+    forbidden: [...LINE_PAGE_FAILURES, ...BUS_TEXTS],
+    arrange: nearbyShown,
+    open: (app) => new NearbyPage(app).lineCards().first().locator('.line-card__main').click(),
+    answered: (app) => new LineDetail(app).titleCard,
+  },
+  {
+    name: "the line detail page's squares and strip",
+    path: 'route/queryRouteBusInfos',
+    loading: '[aria-label="车辆信息"][aria-busy="true"]',
+    forbidden: [...LINE_PAGE_FAILURES, ...BUS_TEXTS],
+    arrange: nearbyShown,
+    open: (app) => new NearbyPage(app).lineCards().first().locator('.line-card__main').click(),
+    answered: (app) => app.top().locator('[aria-label="车辆信息"]:not([aria-busy])'),
+  },
+  {
+    name: 'the timetable',
+    path: 'route/queryLeaveTimes',
+    loading: '.trans-title__asking',
+    forbidden: ['未查询到该线路的时刻表', '网络连接出错，未能查询时刻表', '暂无发车时间'],
+    arrange: lineShown,
+    open: (app) => new LineDetail(app).titleCard.getByRole('button', { name: '时刻表' }).click(),
+    answered: (app) => app.page.getByRole('dialog', { name: '时刻表' }),
+  },
+  {
+    name: 'the line map switching direction',
+    path: 'route/getRouteService',
+    loading: '.busy-overlay',
+    forbidden: ['网络连接出错，请稍后重试'],
+    arrange: async (app) => {
+      await lineShown(app);
+      await LineMap.open(app);
+    },
+    open: (app) => new LineMap(app).button('换向').click(),
+    // The spinner goes once the other direction is drawn (checked below).
+    answered: (app) => new LineMap(app).titleCard(),
+  },
+  {
+    name: 'the stations map',
+    path: 'route/queryStations',
+    loading: '.near-map__state [aria-busy="true"]',
+    forbidden: ['附近暂无公交站点', NETWORK_FAILURE, '站点查询失败'],
+    arrange: (app) => app.open(),
+    open: (app) => homeFunction(app, '附近站点').click(),
+    answered: (app) => new NearMapPage(app).labels().first(),
+  },
+  {
+    name: 'the notice list',
+    path: 'notice/list',
+    loading: '[aria-label="正在加载公告"]',
+    forbidden: ['暂无公告', NETWORK_FAILURE, '公告加载失败'],
+    arrange: async (app) => {
+      const home = await HomeScreen.open(app);
+      await expect(home.rows().first()).toBeVisible();
+    },
+    open: (app) => homeFunction(app, '失物招领').click(),
+    answered: (app) => new NoticeList(app).rows().first(),
+  },
+  {
+    name: 'the notice page',
+    path: 'notice/queryById',
+    loading: '.web-page__state [aria-busy="true"]',
+    forbidden: ['暂无公告内容', NETWORK_FAILURE],
+    arrange: async (app) => {
+      const home = await HomeScreen.open(app);
+      await expect(home.rows().first()).toBeVisible();
+    },
+    open: (app) => new HomeScreen(app).rows().first().click(),
+    answered: (app) => app.top().frameLocator('iframe').locator('p').first(),
+  },
+];
+
+test.describe('a 3-second delay shows only the loading form', () => {
+  for (const c of DELAYED) {
+    test(c.name, async ({ app, standin, page }) => {
+      if (c.login) await app.loggedIn();
+      await watchWhileLoading(page, c.loading, c.forbidden);
+      if (!c.arrange) await standin.fault({ path: c.path, delayMs: 3000 });
+      await c.arrange?.(app);
+      if (c.arrange) await standin.fault({ path: c.path, delayMs: 3000 });
+      await c.open(app);
+      await expect(page.locator(c.loading).first()).toBeVisible();
+      await expect(c.answered(app)).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator(c.loading).filter({ visible: true })).toHaveCount(0);
+      expect(await seenWhileLoading(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('a dropped connection after a good answer', () => {
+  test('keeps the nearby cards, greyed with their age, until the network is back', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    const cards = await nearby.lineCards().allTextContents();
+    const stations = nearby.root.locator('.nearby-stations');
+    const note = nearby.root.locator('.stale-note');
+    await expect(note).toHaveCount(0);
+
+    await standin.fault({ path: 'route/queryStations', drop: true });
+    await page.clock.runFor(10_000);
+    expect(await staleAge(note)).toBeGreaterThanOrEqual(10);
+    await expect(nearby.lineCards()).toHaveText(cards);
+    await expect(stations).toHaveClass(/is-stale/);
+    // Screen readers read the age with the cards it describes.
+    await expect(stations).toHaveAttribute('aria-describedby', (await note.getAttribute('id')) ?? 'none');
+    // It keeps counting while the network stays away.
+    const age = await staleAge(note);
+    await page.clock.runFor(10_000);
+    expect(await staleAge(note)).toBeGreaterThanOrEqual(age + 10);
+
+    await standin.clearFaults();
+    await page.clock.runFor(10_000);
+    await expect(note).toHaveCount(0);
+    await expect(stations).not.toHaveClass(/is-stale/);
+  });
+
+  test('keeps the favourites with their next buses, marked, until the network is back', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    const login = await app.loggedIn('13900139021');
+    const station = (
+      (await standin.call('POST', 'route/queryStations', {
+        latitude: '31.299',
+        longitude: '120.5853',
+        distance: '0',
+        pageNo: 1,
+        pageSize: 3,
+        filterNameState: true,
+      })) as { result: { records: { staionsId: number; stationsName: string }[] } }
+    ).result.records[0];
+    const [line] = (await standin.call('GET', 'route/getRouteServices', { stationsid: station.staionsId }))
+      .result as { routecode: string; servicecode: string; routename: string }[];
+    await standin.call(
+      'POST',
+      'userRouteFavorite/add',
+      {
+        routeCode: line.routecode,
+        serviceCode: line.servicecode,
+        routeName: line.routename,
+        stationsId: String(station.staionsId),
+        stationsName: station.stationsName,
+      },
+      login.token,
+    );
+    const nearby = await NearbyPage.open(app);
+    await nearby.showFavourites();
+    await expect(nearby.favCards()).toHaveCount(1);
+    const note = nearby.favouritesPanel().locator('.stale-note');
+
+    await standin.fault({ path: 'userRouteFavorite/favorite/list', drop: true });
+    await page.clock.runFor(10_000);
+    expect(await staleAge(note)).toBeGreaterThanOrEqual(10);
+    await expect(nearby.favCards()).toHaveCount(1);
+    await expect(nearby.favCards().first()).toContainText(line.routename);
+
+    await standin.clearFaults();
+    await page.clock.runFor(10_000);
+    await expect(note).toHaveCount(0);
+  });
+
+  test('keeps the squares and the strip of the line page, marked, and the bus list says how old', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    await openFirstLineCard(app);
+    const detail = new LineDetail(app);
+    await expect(detail.selectedStation()).toBeVisible();
+    const squares = await detail.squares();
+    const note = detail.root.locator('.stale-note');
+
+    await standin.fault({ path: 'route/getRouteService', drop: true });
+    // The refresh starts 3 seconds after the page opened, every 10 seconds.
+    await page.clock.runFor(13_100);
+    expect(await staleAge(note)).toBeGreaterThanOrEqual(13);
+    expect(await detail.squares()).toEqual(squares);
+    await expect(detail.busBox).toHaveClass(/is-stale/);
+    await expect(detail.strip).toHaveClass(/is-stale/);
+
+    if ((await detail.moreBuses().count()) > 0) {
+      await detail.moreBuses().click();
+      const list = app.top();
+      await expect(list.getByRole('heading', { name: '更多车辆' })).toBeVisible();
+      await expect(list.locator('.stale-note')).toHaveText(/^数据更新于 \d+ 秒前$/);
+      await expect(list.locator('.route-buses__list')).toHaveClass(/is-stale/);
+      await app.systemBack();
+    }
+
+    await standin.clearFaults();
+    await page.clock.runFor(10_000);
+    await expect(note).toHaveCount(0);
+    await expect(detail.busBox).not.toHaveClass(/is-stale/);
+  });
+
+  test('keeps the buses on the line map, marked, until a refresh comes through', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    await lineShown(app);
+    const map = await LineMap.open(app);
+    await expect(map.stations().first()).toBeAttached();
+    const buses = await map.buses().count();
+    const note = map.root.locator('.stale-note');
+
+    await standin.fault({ path: 'route/getRouteService', drop: true });
+    await page.clock.runFor(15_000);
+    expect(await staleAge(note)).toBeGreaterThanOrEqual(15);
+    await expect(map.buses()).toHaveCount(buses);
+    await expect(map.root.getByTestId('line-map')).toHaveClass(/line-map__map--stale/);
+
+    await standin.clearFaults();
+    await page.clock.runFor(15_000);
+    await expect(note).toHaveCount(0);
+  });
+});
+
+test('the app started offline shows the nearby answer it kept, with its age', async ({
+  app,
+  standin,
+  page,
+}) => {
+  const nearby = await NearbyPage.open(app);
+  await expect(nearby.lineCards().first()).toBeVisible();
+  const titles = await nearby.stationTitles().allTextContents();
+  const cards = await nearby.lineCards().allTextContents();
+  await nearby.root.getByRole('button', { name: '返回' }).click();
+
+  // Two minutes later the phone has no network, and the app starts again.
+  await page.clock.fastForward(120_000);
+  await standin.fault({ path: 'route/queryStations', drop: true });
+  await standin.fault({ path: 'route/getRouteServices', drop: true });
+  await page.reload();
+  const again = await NearbyPage.open(app, { start: false });
+  await expect(again.stationTitles()).toHaveText(titles);
+  await expect(again.lineCards()).toHaveText(cards);
+  expect(await staleAge(again.root.locator('.stale-note'))).toBeGreaterThanOrEqual(120);
+  await expect(again.root.getByText(NETWORK_FAILURE)).toHaveCount(0);
+});
+
+test.describe('service hours at 18:40', () => {
+  test.use({ cityClock: '2026-12-21T18:40:00+08:00' });
+
+  for (const [name, routecode, said] of [
+    ['the tourist line after its last bus', '30001', () => '末班车已过'],
+    ['the night line before it starts', '40003', (start: string) => `首班 ${start}`],
+  ] as const) {
+    test(`${name}: the card and the squares say so`, async ({ app, standin, page }) => {
+      const { line } = await standinLine(standin, routecode, '00');
+      const stop = line.stations[0] as unknown as { station_Lat: number; station_Lon: number };
+      await page.context().setGeolocation({ latitude: stop.station_Lat, longitude: stop.station_Lon });
+      const nearby = await NearbyPage.open(app);
+      await expect(nearby.stationTitles().first()).toBeVisible();
+      await standin.clearRequests();
+      await nearby.stationTitles().first().click();
+      const list = app.top();
+      await expect(list.getByTestId('router-card').first()).toBeVisible();
+      // The line as the stand-in lists it at this station: no bus is coming.
+      const asked = (await app.requestsTo('route/getRouteServices')).at(-1);
+      const lines = (
+        await standin.call('GET', 'route/getRouteServices', { stationsid: asked?.query.stationsid })
+      ).result as { routename: string; nextBus: unknown; serviceStartTime: string }[];
+      const entry = lines.find((l) => l.routename === line.routename);
+      if (!entry) throw new Error(`${line.routename} does not serve the nearest station`);
+      expect(entry.nextBus).toBeNull();
+      const text = said(entry.serviceStartTime);
+      const card = list.getByTestId('router-card').filter({ hasText: line.routename }).first();
+      await expect(card.locator('.line-card__count')).toHaveText(text);
+
+      await card.locator('.line-card__main').click();
+      const detail = new LineDetail(app);
+      await expect(detail.titleCard).toContainText(line.routename);
+      await expect.poll(() => detail.squares()).toEqual([text.replace(/\s+/g, '')]);
+    });
+  }
+});
+
+test('the timetable opened at 08:30 stands at the first departure after 08:30, the earlier ones greyed', async ({
+  app,
+  standin,
+}) => {
+  const card = await openFirstLineCard(app);
+  const times = (
+    (
+      await standin.call('GET', 'route/queryLeaveTimes', {
+        routeCode: card.routecode,
+        serviceCode: card.servicecode,
+      })
+    ).result as { leaveTime: string }[]
+  ).map((t) => t.leaveTime);
+  const now = new Date(MORNING).toLocaleTimeString('en-GB', { timeZone: 'Asia/Shanghai', hour12: false });
+  expect(now).toBe('08:30:00');
+  // The phone's clock has run on a little since 08:30:00: a bus due at 08:30 has left.
+  const next = times.findIndex((t) => t > now);
+  expect(next).toBeGreaterThan(4);
+
+  await new LineDetail(app).titleCard.getByRole('button', { name: '时刻表' }).click();
+  const dialog = app.page.getByRole('dialog', { name: '时刻表' });
+  const cells = dialog.getByRole('list', { name: '发车时间' }).getByRole('listitem');
+  await expect(cells).toHaveCount(times.length);
+  const marked = dialog.locator('[aria-current="time"]');
+  await expect(marked).toHaveCount(1);
+  await expect(marked).toHaveText(times[next].slice(0, 5));
+  // Opened scrolled down to it.
+  await expect(marked).toBeInViewport();
+  expect(await dialog.getByTestId('timetable-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  const past = await cells.evaluateAll((items) => items.map((item) => item.hasAttribute('data-past')));
+  expect(past).toEqual(times.map((_, i) => i < next));
+  const grey = await cells.nth(0).evaluate((el) => getComputedStyle(el).color);
+  const black = await cells.nth(next + 1).evaluate((el) => getComputedStyle(el).color);
+  expect(grey).not.toBe(black);
+});
+
+test.describe('quiet when nobody sees it', () => {
+  const stationQueries = async (app: AppDriver) => (await app.requestsTo('route/queryStations')).length;
+
+  test('the nearby page does not refresh in the background, and refreshes at once on return', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    const setVisible = (visible: boolean) =>
+      page.evaluate((shown) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (shown ? 'visible' : 'hidden'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, visible);
+    await setVisible(false);
+    await standin.clearRequests();
+    await page.clock.runFor(35_000);
+    expect(await stationQueries(app)).toBe(0);
+    await setVisible(true);
+    await expect.poll(() => stationQueries(app)).toBe(1);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => stationQueries(app)).toBe(2);
+  });
+
+  test('the nearby page does not refresh under the line page, and refreshes once it is back on top', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    await nearby.lineCards().first().locator('.line-card__main').click();
+    await expect(new LineDetail(app).titleCard).toBeVisible();
+    await standin.clearRequests();
+    await page.clock.runFor(30_000);
+    expect(await stationQueries(app)).toBe(0);
+    await app.systemBack();
+    await expect.poll(() => stationQueries(app)).toBe(1);
+  });
+});
