@@ -272,7 +272,8 @@ export class HomeController extends ChangeNotifier {
 
   /** The first, full query; on success it starts the 10-second refresh. */
   async getstations(): Promise<void> {
-    log('定位数据', String(this.latitude), '--', String(this.longitude));
+    // The passenger's position is personal: release builds do not write it down.
+    if (!config.release) log('定位数据', String(this.latitude), '--', String(this.longitude));
     this.set({ busy: true });
     // An answer, or why there is none: a reply of an unexpected shape is handled with the
     // failures below, a failure in the network right here.
