@@ -162,7 +162,12 @@ function refreshCosts(events, backend) {
   const sent = new Map();
   for (const e of events) {
     const data = e.args?.data;
-    if (e.name === 'ResourceSendRequest' && data?.url?.startsWith(backend)) sent.set(data.requestId, e.ts);
+    if (
+      e.name === 'ResourceSendRequest' &&
+      data?.url?.startsWith(backend) &&
+      !data.url.includes('/push/stream')
+    )
+      sent.set(data.requestId, e.ts);
     if (e.name === 'ResourceFinish' && data?.requestId) finishes.set(data.requestId, e.ts);
   }
   return starts.map((from, k) => {
@@ -211,7 +216,11 @@ export async function benchNearby({ browser, origin, standin }) {
   await standin.control('POST', 'clock', { now: MORNING });
 
   const starts = [];
-  for (let run = 0; run < COLD_STARTS; run += 1) starts.push(await coldStart(browser, origin, standin));
+  for (let run = 0; run < COLD_STARTS; run += 1) {
+    console.error('cold', run);
+    starts.push(await coldStart(browser, origin, standin));
+  }
+  console.error('refreshes');
   const fromNavigation = starts.map((m) => m.cards);
   const fromTap = starts.map((m) => m.cards - m.tap);
   const refreshes = await measureRefreshes(browser, origin, standin);
@@ -233,7 +242,9 @@ export async function benchNearby({ browser, origin, standin }) {
     let heapWarm = 0;
     const requestsBefore = network.requests;
     const start = Date.parse(MORNING);
+    console.error('long run');
     for (let tick = 1; tick <= 180; tick += 1) {
+      if (tick % 10 === 0) console.error('tick', tick);
       await standin.control('POST', 'clock', { now: new Date(start + tick * 10_000).toISOString() });
       await advance(page, network, 10_000);
       if (tick === 6) heapWarm = await heapAfterGc(cdp);

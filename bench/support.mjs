@@ -85,14 +85,15 @@ export function applySettings([backend, agreement, partner]) {
 }
 
 /**
- * Follows the page's requests to one origin through CDP: how many were sent, how many bytes
- * came back, and whether any is still under way.
+ * Follows the page's requests to one origin through CDP (the push event stream aside): how many
+ * were sent, how many bytes came back, and whether any is still under way.
  */
 export function networkLog(cdp, origin) {
   const open = new Map();
   const log = { requests: 0, bytes: 0, inFlight: () => open.size, lastActivity: Date.now() };
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (!event.request.url.startsWith(origin)) return;
+    // The push event stream stays open as long as the page: it is never "under way".
+    if (!event.request.url.startsWith(origin) || event.type === 'EventSource') return;
     log.requests += 1;
     open.set(event.requestId, true);
     log.lastActivity = Date.now();
