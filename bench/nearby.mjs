@@ -1,82 +1,28 @@
-// The nearby-stations page under a 4x slower CPU: how soon its line cards show on a cold start,
-// what one 10-second refresh costs, and whether the heap grows over half an hour on the page.
-import { appSettings, applySettings, heapAfterGc, median, networkLog, settle } from './support.mjs';
+// The nearby-stations page open: what one 10-second refresh costs under a 4x slower CPU, and
+// whether the heap grows over half an hour on the page.
+import { CPU_SLOWDOWN, figure, heapAfterGc, MORNING, openPage, settle } from './support.mjs';
 
-/** A phone's GPS position in the city (WGS-84; the app converts it to AMap coordinates). */
-const CITY_GPS = { latitude: 31.308, longitude: 120.59 };
-/** A weekday morning, city time: buses run on every line. */
-const MORNING = '2026-12-21T08:30:00+08:00';
-const COLD_STARTS = 5;
-const CPU_SLOWDOWN = 4;
-const REFRESH_ROUNDS = 3;
-
-const contextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  geolocation: CITY_GPS,
-  permissions: ['geolocation'],
-  serviceWorkers: 'block',
-};
-
-/** Marks, in the page's own time, the tap on "实时公交" and the first painted line card. */
-function installMarks() {
-  const marks = {};
-  window.__benchMarks = marks;
-  document.addEventListener(
-    'click',
-    (event) => {
-      const button = event.target instanceof Element ? event.target.closest('button') : null;
-      if (marks.tap === undefined && button?.textContent?.includes('实时公交')) marks.tap = performance.now();
-    },
-    true,
-  );
-  const observer = new MutationObserver(() => {
-    if (marks.cards !== undefined || !document.querySelector('[data-testid="line-card"]')) return;
-    marks.cardsInDom = performance.now();
-    // On screen: the frame after the cards went into the page.
-    requestAnimationFrame(() => {
-      marks.cards = performance.now();
-    });
-    observer.disconnect();
-  });
-  observer.observe(document, { childList: true, subtree: true });
+const REFRESH_ROUNDS = 7;
+/** How long the page stays open for the heap figures: 30 minutes unless BENCH_HEAP_MINUTES says less. */
+function heapMinutes() {
+  const given = process.env.BENCH_HEAP_MINUTES;
+  if (given === undefined || given === '') return 30;
+  const minutes = Number(given);
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > 120) {
+    throw new Error(`BENCH_HEAP_MINUTES must be a whole number of minutes from 1 to 120, not "${given}"`);
+  }
+  return minutes;
 }
 
 const realTimeBus = (page) =>
   page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: '实时公交' });
 
-async function openPage(browser, origin, standin, { clock = false, marks } = {}) {
-  const context = await browser.newContext({ ...contextOptions, baseURL: origin });
-  await context.addInitScript(applySettings, appSettings(standin));
-  await context.addInitScript(installMarks);
-  if (marks) await context.addInitScript(marks);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  // The inspector keeps no bodies of the page's requests: the heap figures are the page's own.
-  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const network = networkLog(cdp, standin.backend);
-  if (clock) {
-    await page.clock.install();
-    await context.addInitScript(keepWallClock);
-  }
-  return { context, page, cdp, network };
-}
-
-async function coldStart(browser, origin, standin) {
-  const { context, page } = await openPage(browser, origin, standin);
-  try {
-    await page.goto('/');
-    await realTimeBus(page).click();
-    await page.waitForFunction(() => window.__benchMarks?.cards !== undefined, null, { timeout: 30_000 });
-    return await page.evaluate(() => window.__benchMarks);
-  } finally {
-    await context.close();
-  }
+/** Home → "实时公交" → the nearby page with its line cards, then quiet. */
+async function openNearby(page, network) {
+  await page.goto('/');
+  await realTimeBus(page).click();
+  await page.locator('[data-testid="line-card"]').first().waitFor({ timeout: 30_000 });
+  await settle(network, 500);
 }
 
 /** Marks the start of every run of a 10-second periodic timer (the page's refresh) in the trace. */
@@ -97,16 +43,13 @@ function markRefreshes() {
 }
 
 /**
- * Three refreshes of an open page in real time: for each, the requests, the bytes and the
+ * Refreshes of an open page in real time, traced: for each, the requests, the bytes and the
  * main-thread time of the tasks from the timer's run until 150 ms after its last reply arrived.
  */
 async function measureRefreshes(browser, origin, standin) {
   const { context, page, cdp, network } = await openPage(browser, origin, standin, { marks: markRefreshes });
   try {
-    await page.goto('/');
-    await realTimeBus(page).click();
-    await page.waitForFunction(() => window.__benchMarks?.cards !== undefined, null, { timeout: 30_000 });
-    await settle(network, 500);
+    await openNearby(page, network);
     const requests = [];
     const count = () => network.requests;
     const events = await traced(cdp, async () => {
@@ -212,93 +155,102 @@ async function advance(page, network, ms) {
   await settle(network);
 }
 
-export async function benchNearby({ browser, origin, standin }) {
+export async function benchNearby({ browser, origin, standin, progress }) {
   await standin.control('POST', 'clock', { now: MORNING });
-
-  const starts = [];
-  for (let run = 0; run < COLD_STARTS; run += 1) {
-    console.error('cold', run);
-    starts.push(await coldStart(browser, origin, standin));
-  }
-  console.error('refreshes');
-  const fromNavigation = starts.map((m) => m.cards);
-  const fromTap = starts.map((m) => m.cards - m.tap);
+  progress(`${REFRESH_ROUNDS} refreshes, traced`);
   const refreshes = await measureRefreshes(browser, origin, standin);
 
-  // One page for the refresh and the long run, its timers under the test's control.
-  const { context, page, cdp, network } = await openPage(browser, origin, standin, { clock: true });
+  // One page for the long run, its timers under the test's control.
+  const minutes = heapMinutes();
+  const { context, page, cdp, network } = await openPage(browser, origin, standin);
   try {
-    await page.goto('/');
-    await realTimeBus(page).click();
-    await page.waitForFunction(() => window.__benchMarks?.cards !== undefined, null, { timeout: 30_000 });
-    await settle(network, 500);
+    await page.clock.install();
+    await context.addInitScript(keepWallClock);
+    await openNearby(page, network);
     await page.clock.pauseAt(Date.now() + 1000);
     await settle(network);
 
-    // Half an hour on the page: the city's clock and the page's timers move on together.
+    // The city's clock and the page's timers move on together, one refresh at a time.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapStart = await heapAfterGc(cdp);
     const heapAt = [];
     let heapWarm = 0;
     const requestsBefore = network.requests;
     const start = Date.parse(MORNING);
-    console.error('long run');
-    for (let tick = 1; tick <= 180; tick += 1) {
-      if (tick % 10 === 0) console.error('tick', tick);
+    const ticks = minutes * 6;
+    for (let tick = 1; tick <= ticks; tick += 1) {
+      if (tick % 60 === 0) progress(`heap run: ${tick / 6} of ${minutes} minutes`);
       await standin.control('POST', 'clock', { now: new Date(start + tick * 10_000).toISOString() });
       await advance(page, network, 10_000);
       if (tick === 6) heapWarm = await heapAfterGc(cdp);
-      if (tick % 60 === 0) heapAt.push({ minutes: tick / 6, bytes: await heapAfterGc(cdp) });
+      if (tick % 60 === 0 || tick === ticks)
+        heapAt.push({ minutes: tick / 6, bytes: await heapAfterGc(cdp) });
     }
     const cardsShown = await page.locator('[data-testid="line-card"]').count();
     const longRunRequests = network.requests - requestsBefore;
-    return { fromNavigation, fromTap, refreshes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests };
+    return { refreshes, minutes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests };
   } finally {
     await context.close();
   }
 }
 
-const ms = (value) => `${value.toFixed(0)} ms`;
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
+/** The heap may not grow by more than this from the first minute to the last. */
+const HEAP_GROWTH_AIM_MB = 0.25;
+
 export function printNearby(result) {
-  const { fromNavigation, fromTap, refreshes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests } =
-    result;
-  console.log(`\nNearby-stations page (Chromium, CPU ${CPU_SLOWDOWN}x slower, stand-in on loopback)`);
-  console.log(`  cold starts: ${fromNavigation.length}`);
+  const { refreshes, minutes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests } = result;
   console.log(
-    `  navigation → first station's line cards on screen: median ${ms(median(fromNavigation))}` +
-      `  (${fromNavigation.map(ms).join(', ')})`,
-  );
-  console.log(
-    `  tap on "实时公交" → line cards on screen:            median ${ms(median(fromTap))}` +
-      `  (${fromTap.map(ms).join(', ')})`,
+    `\nThe nearby page open (CPU ${CPU_SLOWDOWN}x slower for the refreshes, not slowed for the heap run)`,
   );
   if (refreshes.length) {
-    const own = refreshes.map((r) => r.taskMs);
-    console.log(`  one 10-second refresh (median of ${refreshes.length}, in real time):`);
-    console.log(`    requests to the backend: ${median(refreshes.map((r) => r.requests))}`);
-    console.log(`    bytes received:          ${kb(median(refreshes.map((r) => r.bytes)))}`);
     console.log(
-      `    main-thread time:        ${ms(median(own))}  (${own.map((v) => v.toFixed(1)).join(', ')} ms;` +
-        ` main-thread tasks from the timer's run to 150 ms after its last reply)`,
+      figure(
+        'one refresh: main-thread time (traced)',
+        refreshes.map((r) => r.taskMs),
+        {
+          aim: 16,
+          digits: 1,
+        },
+      ),
+    );
+    console.log(
+      figure(
+        'one refresh: requests to the backend',
+        refreshes.map((r) => r.requests),
+        {
+          unit: '',
+          aim: 2,
+        },
+      ),
+    );
+    console.log(
+      figure(
+        'one refresh: bytes received',
+        refreshes.map((r) => r.bytes / 1024),
+        {
+          unit: 'kB',
+          digits: 1,
+          aimText: 'aim: figures only',
+        },
+      ),
     );
   } else {
-    console.log('  one 10-second refresh: none seen in 10 seconds of the page’s time');
+    console.log('one refresh: none seen in 12 seconds');
   }
+  const last = heapAt.at(-1);
+  const growth = last ? (last.bytes - heapWarm) / 1024 / 1024 : NaN;
   console.log(
-    `  30 minutes on the page (180 refreshes; CPU not slowed): ${longRunRequests} requests to the backend`,
+    figure(`heap growth, minute 1 to ${minutes} (after forced GC)`, [growth], {
+      unit: 'MB',
+      digits: 2,
+      aim: HEAP_GROWTH_AIM_MB,
+    }),
   );
-  console.log('  JS heap after forced GC:');
-  console.log(`    on opening:  ${mb(heapStart)}`);
   console.log(
-    `    after  1 min: ${mb(heapWarm)} (the growth below is counted from here, after the first refreshes)`,
+    `  heap: ${mb(heapStart)} on opening, ${mb(heapWarm)} after 1 min, ` +
+      heapAt.map(({ minutes: m, bytes }) => `${mb(bytes)} after ${m} min`).join(', ') +
+      `; ${longRunRequests} requests in ${minutes * 6} refreshes; ${cardsShown} line cards still on screen`,
   );
-  for (const { minutes, bytes } of heapAt) {
-    console.log(
-      `    after ${String(minutes).padStart(2)} min: ${mb(bytes)} (${bytes >= heapWarm ? '+' : ''}${mb(bytes - heapWarm)})`,
-    );
-  }
-  console.log(`    line cards still on screen: ${cardsShown}`);
 }

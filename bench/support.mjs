@@ -134,6 +134,65 @@ export async function heapAfterGc(cdp) {
   return usedSize;
 }
 
+/** A phone's GPS position in the city (WGS-84; the app converts it to AMap coordinates). */
+export const CITY_GPS = { latitude: 31.308, longitude: 120.59 };
+/** A weekday morning, city time: buses run on every line. */
+export const MORNING = '2026-12-21T08:30:00+08:00';
+export const CPU_SLOWDOWN = 4;
+
+/** The phone every benchmark runs on: the browser tests' phone, located in the city. */
+export const contextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  geolocation: CITY_GPS,
+  permissions: ['geolocation'],
+  serviceWorkers: 'block',
+};
+
+/**
+ * A fresh phone (no stored data but the consent and the stand-in's addresses) with the app's
+ * origin, its CPU slowed down, and its requests to the stand-in followed. `marks` is a script
+ * run in the page before the app.
+ */
+export async function openPage(browser, origin, standin, { marks } = {}) {
+  const context = await browser.newContext({ ...contextOptions, baseURL: origin });
+  await context.addInitScript(applySettings, appSettings(standin));
+  if (marks) await context.addInitScript(marks);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // The inspector keeps no bodies of the page's requests: the heap figures are the page's own.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const network = networkLog(cdp, standin.backend);
+  return { context, page, cdp, network };
+}
+
+/** Pads a text to a width on screen: a Chinese character takes two columns. */
+function pad(text, width) {
+  const columns = [...text].reduce((sum, ch) => sum + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
+  return text + ' '.repeat(Math.max(0, width - columns));
+}
+
+/**
+ * One figure on one line: its name, its median with the spread of the runs, its aim, and
+ * whether the median meets it (`aim` is the largest value that does).
+ */
+export function figure(name, values, { unit = 'ms', aim, digits = 0, aimText } = {}) {
+  const m = median(values);
+  const format = (v) => v.toFixed(digits);
+  const spread =
+    values.length > 1
+      ? ` (${format(Math.min(...values))}–${format(Math.max(...values))}, ${values.length} runs)`
+      : '';
+  const goal = aimText ?? (aim === undefined ? '' : `aim ≤ ${aim} ${unit}`.trim());
+  const verdict = aim === undefined ? '' : m <= aim ? 'met' : 'NOT MET';
+  return `${pad(name, 46)} ${`${format(m)} ${unit}`.padStart(10)}${spread.padEnd(26)}  ${goal.padEnd(18)} ${verdict}`.trimEnd();
+}
+
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -1,0 +1,167 @@
+// Cold starts of the app under a 4x slower CPU: how soon the home tab paints, how soon a tap on
+// "实时公交" is taken, how soon the nearby page shows its line cards, and how soon the line page
+// shows its bus squares after a tap on a card.
+import { CPU_SLOWDOWN, figure, MORNING, openPage, settle } from './support.mjs';
+
+const HOME_LOADS = 5;
+const COLD_STARTS = 5;
+
+/**
+ * Marks, in the page's own time: when "实时公交" first appeared, when a tap on it was taken,
+ * the first painted line card of the nearby page, the tap on a card and the first bus squares of
+ * the line page. Also keeps the paint entries (first and largest contentful paint, layout shifts).
+ */
+function installMarks() {
+  const marks = { lcp: 0, shifts: [] };
+  window.__benchMarks = marks;
+  const onScreen = (name) =>
+    requestAnimationFrame(() => {
+      marks[name] = performance.now();
+    });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.lcp = entry.renderTime || entry.loadTime || entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput) marks.shifts.push({ at: entry.startTime, value: entry.value });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const button = target?.closest('button');
+      if (marks.tap === undefined && button?.textContent?.includes('实时公交')) marks.tap = performance.now();
+      if (
+        marks.cardTap === undefined &&
+        marks.cards !== undefined &&
+        target?.closest('[data-testid="line-card"]')
+      )
+        marks.cardTap = performance.now();
+    },
+    true,
+  );
+  const realTimeBus = () =>
+    [...document.querySelectorAll('nav[aria-label="功能"] button')].some((b) =>
+      b.textContent?.includes('实时公交'),
+    );
+  // The squares of the line page: a bus square or its waiting text, once the buses are known.
+  const squares = () =>
+    document.querySelector(
+      '.bus-box:not([aria-busy]) .bus-box__squares > :is(.bus-square, .bus-box__waiting)',
+    );
+  const observer = new MutationObserver(() => {
+    if (marks.button === undefined && realTimeBus()) marks.button = performance.now();
+    if (marks.cardsInDom === undefined && document.querySelector('[data-testid="line-card"]')) {
+      marks.cardsInDom = performance.now();
+      onScreen('cards');
+    }
+    if (marks.cardTap !== undefined && marks.squaresInDom === undefined && squares()) {
+      marks.squaresInDom = performance.now();
+      onScreen('squares');
+    }
+  });
+  observer.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-busy'],
+  });
+}
+
+/** The cumulative layout shift: the largest sum of shifts less than 1 s apart within 5 s. */
+function cumulativeShift(shifts) {
+  let worst = 0;
+  let window = 0;
+  let first = 0;
+  let last = 0;
+  for (const { at, value } of shifts) {
+    if (window > 0 && (at - last >= 1000 || at - first >= 5000)) window = 0;
+    if (window === 0) first = at;
+    window += value;
+    last = at;
+    worst = Math.max(worst, window);
+  }
+  return worst;
+}
+
+/** The home tab loaded and left alone: its paints, once everything it asked for has come. */
+async function homeLoad(browser, origin, standin) {
+  const { context, page, network } = await openPage(browser, origin, standin, { marks: installMarks });
+  try {
+    await page.goto('/');
+    await page.waitForFunction(() => window.__benchMarks?.button !== undefined, null, { timeout: 30_000 });
+    await settle(network, 1000);
+    const { fcp, lcp, shifts } = await page.evaluate(() => ({
+      ...window.__benchMarks,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }));
+    return { fcp, lcp, cls: cumulativeShift(shifts) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Where the first function button sits on the phone's screen: the passenger's thumb waits there. */
+const FIRST_FUNCTION = { x: 390 / 8, y: 200 + 12 + 25 };
+
+/**
+ * A cold start with the passenger's thumb on "实时公交": a tap every few milliseconds from the
+ * start on, until the app takes one; then the first card is tapped once the nearby page is quiet.
+ * (A mouse click: its click event is dispatched before the browser acknowledges it, so no second
+ * tap follows one the app took.)
+ */
+async function coldStart(browser, origin, standin) {
+  const { context, page, network } = await openPage(browser, origin, standin, { marks: installMarks });
+  try {
+    await page.goto('/', { waitUntil: 'commit' });
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const taken = await page.evaluate(() => window.__benchMarks?.tap !== undefined).catch(() => false);
+      if (taken) break;
+      await page.mouse.click(FIRST_FUNCTION.x, FIRST_FUNCTION.y).catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await page.waitForFunction(() => window.__benchMarks?.cards !== undefined, null, { timeout: 30_000 });
+    await settle(network, 500);
+    await page.locator('[data-testid="line-card"] .line-card__main').first().click();
+    await page.waitForFunction(() => window.__benchMarks?.squares !== undefined, null, { timeout: 30_000 });
+    return await page.evaluate(() => window.__benchMarks);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStartup({ browser, origin, standin, progress }) {
+  await standin.control('POST', 'clock', { now: MORNING });
+  const loads = [];
+  for (let run = 0; run < HOME_LOADS; run += 1) {
+    progress(`home load ${run + 1}/${HOME_LOADS}`);
+    loads.push(await homeLoad(browser, origin, standin));
+  }
+  const starts = [];
+  for (let run = 0; run < COLD_STARTS; run += 1) {
+    progress(`cold start ${run + 1}/${COLD_STARTS}`);
+    starts.push(await coldStart(browser, origin, standin));
+  }
+  return {
+    fcp: loads.map((l) => l.fcp),
+    lcp: loads.map((l) => l.lcp),
+    cls: loads.map((l) => l.cls),
+    tapTaken: starts.map((m) => m.tap - m.button),
+    toCards: starts.map((m) => m.cards),
+    tapToCards: starts.map((m) => m.cards - m.tap),
+    cardToSquares: starts.map((m) => m.squares - m.cardTap),
+  };
+}
+
+export function printStartup(result) {
+  console.log(`\nCold starts (Chromium, CPU ${CPU_SLOWDOWN}x slower, stand-in on loopback)`);
+  console.log(figure('home: first contentful paint', result.fcp, { aim: 900 }));
+  console.log(figure('home: largest contentful paint', result.lcp, { aim: 2500 }));
+  console.log(figure('home: cumulative layout shift', result.cls, { unit: '', digits: 3, aim: 0.1 }));
+  console.log(figure('"实时公交" appears → tap taken', result.tapTaken, { aim: 100 }));
+  console.log(figure('navigation → first line cards on screen', result.toCards, { aim: 1900 }));
+  console.log(figure('tap on "实时公交" → line cards on screen', result.tapToCards, { aim: 400 }));
+  console.log(figure('tap on a line card → bus squares on screen', result.cardToSquares, { aim: 400 }));
+}
