@@ -10,13 +10,13 @@ test.describe('home content page', () => {
     await expect(home.slides()).toHaveCount(3);
     await expect(home.slides().nth(0).locator('img')).toHaveAttribute(
       'src',
-      `${standin.base}/static/banner/1.svg`,
+      `${standin.base}/static/banner/1.webp`,
     );
     await expect(home.dots()).toHaveCount(3);
     await expect(home.functions()).toHaveText(['实时公交', '失物招领', '附近站点', '公交动态']);
     await expect(home.functions().nth(0).locator('img')).toHaveAttribute(
       'src',
-      `${standin.base}/static/icon/realTimeBus.svg`,
+      `${standin.base}/static/icon/realTimeBus.webp`,
     );
     await expect(home.headings()).toHaveText(['公交动态', '失物招领']);
     await expect(home.rows()).toHaveCount(6);

@@ -34,7 +34,7 @@ test.describe('notice lists', () => {
     const list = new NoticeList(app);
     // Every third lost-and-found notice has no picture of its own (the second one first).
     await expect(list.rows().nth(1).locator('img')).toHaveAttribute('src', '/assets/images/defaultlose.png');
-    await expect(list.rows().nth(0).locator('img')).toHaveAttribute('src', /\/static\/notice\/lost\.svg$/);
+    await expect(list.rows().nth(0).locator('img')).toHaveAttribute('src', /\/static\/notice\/lost\.webp$/);
   });
 
   test('a failed "加载更多" can be tried again', async ({ app, standin }) => {

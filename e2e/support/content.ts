@@ -111,7 +111,7 @@ export function homeConfigWith(standin: StandIn, keys: [string, string][]): stri
       banner: [],
       function: keys.map(([key, title], k) => ({
         id: String(100 + k),
-        picUrl: `${standin.base}/static/icon/${key}.svg`,
+        picUrl: `${standin.base}/static/icon/${key}.webp`,
         redirectType: '0',
         functionRedirectPage: key,
         contentRedirectPage: '',

@@ -422,7 +422,7 @@ describe('content', () => {
     for (const p of [...r.banner, ...r.function]) {
       const res = await s.backend.inject({ method: 'GET', url: new URL(p.picUrl as string).pathname });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.headers['content-type']).toBe('image/webp');
     }
   });
 

@@ -1,7 +1,19 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { homeConfig } from '../src/content/home.js';
 import { NOTICE_BY_ID, NOTICES } from '../src/content/notices.js';
-import { BANNER_DESIGNS, BANNER_SIZE, BANNER_TEXT, textWidth } from '../src/content/pictures.js';
+import {
+  BANNER_DESIGNS,
+  BANNER_RASTER,
+  BANNER_SIZE,
+  BANNER_TEXT,
+  PICTURE_SOURCES,
+  rasterName,
+  textWidth,
+} from '../src/content/pictures.js';
+import { PICTURES_DIR } from '../src/routes/sites.js';
 import { loadNetwork } from '../src/network/index.js';
 import { dayNumber } from '../src/util/time.js';
 
@@ -75,4 +87,63 @@ describe('the banners', () => {
       }
     },
   );
+});
+
+/** The width and height a WebP file declares (simple lossy, lossless and extended forms). */
+function webpSize(file: Buffer): { width: number; height: number } {
+  if (file.toString('ascii', 0, 4) !== 'RIFF' || file.toString('ascii', 8, 12) !== 'WEBP') {
+    throw new Error('not a WebP file');
+  }
+  const chunk = file.toString('ascii', 12, 16);
+  if (chunk === 'VP8X') return { width: file.readUIntLE(24, 3) + 1, height: file.readUIntLE(27, 3) + 1 };
+  if (chunk === 'VP8 ')
+    return { width: file.readUInt16LE(26) & 0x3fff, height: file.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = file.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  throw new Error(`unknown WebP chunk ${chunk}`);
+}
+
+describe('the pictures the service hands out', () => {
+  const manifest = JSON.parse(readFileSync(path.join(PICTURES_DIR, 'manifest.json'), 'utf8')) as Record<
+    string,
+    { design: string; width: number; height: number }
+  >;
+
+  it.each(PICTURE_SOURCES.map((p) => [`${p.kind}/${rasterName(p.name)}`, p] as const))(
+    '%s is a WebP file drawn from the current design at its size',
+    (key, picture) => {
+      // A changed design needs its picture drawn again: node --import tsx scripts/draw-standin-pictures.mjs
+      expect(manifest[key]?.design, 'drawn from this design').toBe(
+        createHash('sha256').update(picture.svg).digest('hex'),
+      );
+      const size = webpSize(readFileSync(path.join(PICTURES_DIR, key)));
+      expect(size).toEqual({ width: picture.width, height: picture.height });
+    },
+  );
+
+  it('draws nothing that no design asks for', () => {
+    expect(Object.keys(manifest).sort()).toEqual(
+      PICTURE_SOURCES.map((p) => `${p.kind}/${rasterName(p.name)}`).sort(),
+    );
+  });
+
+  // The raster is the design cut (centred, filling) to twice the phone's 390 × 200 banner box;
+  // the home page stretches it over its banner area, so at any width it shows all the raster
+  // holds, and the search bar covers the same 50 CSS pixels (plus the status bar) of its top.
+  it.each([0, 47])('banner rasters keep their texts clear of the search bar (status bar %i px)', (inset) => {
+    const scale = Math.max(BANNER_RASTER.w / BANNER_SIZE.w, BANNER_RASTER.h / BANNER_SIZE.h);
+    const cropTop = (BANNER_SIZE.h * scale - BANNER_RASTER.h) / 2;
+    const cropLeft = (BANNER_SIZE.w * scale - BANNER_RASTER.w) / 2;
+    const rasterPerCss = BANNER_RASTER.h / 200;
+    const searchBottom = ((10 + inset + 40) * rasterPerCss + cropTop) / scale;
+    for (const d of BANNER_DESIGNS) {
+      const titleTop = BANNER_TEXT.titleY - BANNER_TEXT.titleSize * 0.9;
+      expect(titleTop, d.file).toBeGreaterThan(searchBottom);
+      // Nothing of the texts or the picture is cut at the sides.
+      expect(BANNER_TEXT.x * scale, d.file).toBeGreaterThan(cropLeft);
+      expect((d.art.x + d.art.w) * scale - cropLeft, d.file).toBeLessThan(BANNER_RASTER.w);
+    }
+  });
 });

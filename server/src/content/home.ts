@@ -1,6 +1,7 @@
 /** The home page configuration and the notice records, with absolute picture addresses. */
 import { NOTICES, TYPE_TEXT, type SeedNotice } from './notices.js';
 import { escapeHtml } from './pages.js';
+import { rasterName } from './pictures.js';
 
 /** The id of the notice with that title (a banner opens the notice it announces). */
 function noticeTitled(title: string): string {
@@ -37,7 +38,7 @@ const FUNCTIONS: [string, string][] = [
 export function homeConfig(base: string): Record<string, unknown> {
   const banner = [
     {
-      picUrl: `${base}/static/banner/1.svg`,
+      picUrl: `${base}/static/banner/${rasterName('1.svg')}`,
       ...meta('1', 1),
       contentRedirectPage: noticeTitled('文明乘车倡议书'),
       redirectType: '1',
@@ -45,7 +46,7 @@ export function homeConfig(base: string): Record<string, unknown> {
       functionRedirectPage: '',
     },
     {
-      picUrl: `${base}/static/banner/2.svg`,
+      picUrl: `${base}/static/banner/${rasterName('2.svg')}`,
       ...meta('2', 2),
       contentRedirectPage: noticeTitled('游1路新增“清音寺”站点'),
       redirectType: '1',
@@ -53,7 +54,7 @@ export function homeConfig(base: string): Record<string, unknown> {
       functionRedirectPage: '',
     },
     {
-      picUrl: `${base}/static/banner/3.svg`,
+      picUrl: `${base}/static/banner/${rasterName('3.svg')}`,
       ...meta('3', 3),
       contentRedirectPage: '',
       redirectType: '0',
@@ -62,7 +63,7 @@ export function homeConfig(base: string): Record<string, unknown> {
     },
   ];
   const fn = FUNCTIONS.map(([key, title], k) => ({
-    picUrl: `${base}/static/icon/${key}.svg`,
+    picUrl: `${base}/static/icon/${rasterName(`${key}.svg`)}`,
     ...meta(String(11 + k), k + 1),
     contentRedirectPage: '',
     redirectType: '0',
@@ -101,7 +102,7 @@ export function noticeRecord(n: SeedNotice, base: string): Record<string, unknow
     content: n.paragraphs[0] ?? '',
     publishId: '1002',
     approverName: '审核员',
-    picUrl: n.picture ? `${base}/static/notice/${n.picture}` : null,
+    picUrl: n.picture ? `${base}/static/notice/${rasterName(n.picture)}` : null,
     createBy: 'editor',
     rejectReason: '',
     createTime: n.publishTime,

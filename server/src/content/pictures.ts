@@ -181,3 +181,59 @@ export const NOTICE_PICTURES: Record<string, string> = {
 };
 
 export const SVG_TYPE = 'image/svg+xml; charset=utf-8';
+
+/**
+ * The pictures as the service hands them out: each SVG design rendered once into a WebP file
+ * (`scripts/draw-standin-pictures.mjs`, committed under `server/static/pictures/`), which a phone
+ * decodes off its main thread instead of laying out and painting an SVG document. Banners are
+ * rendered at twice the home page's 390 × 200 banner box, cut from the design as the SVG is
+ * (centred, filling), so that they look on a phone as the SVG did; icons and notice pictures at
+ * their design size or more.
+ */
+export interface PictureSource {
+  kind: 'banner' | 'icon' | 'notice';
+  /** The SVG design's file name. */
+  name: string;
+  svg: string;
+  width: number;
+  height: number;
+}
+
+/** The raster a design is served as. */
+export const rasterName = (svgName: string) => svgName.replace(/\.svg$/, '.webp');
+export const RASTER_TYPE = 'image/webp';
+/** Banners: twice the phone's banner box (390 × 200 CSS pixels). */
+export const BANNER_RASTER = { w: 780, h: 400 } as const;
+const ICON_RASTER = 150;
+const NOTICE_RASTER = { w: 480, h: 320 } as const;
+
+export const PICTURE_SOURCES: PictureSource[] = [
+  ...Object.entries(BANNERS).map(([name, svg]) => ({
+    kind: 'banner' as const,
+    name,
+    svg,
+    width: BANNER_RASTER.w,
+    height: BANNER_RASTER.h,
+  })),
+  ...Object.entries(ICONS).map(([name, svg]) => ({
+    kind: 'icon' as const,
+    name,
+    svg,
+    width: ICON_RASTER,
+    height: ICON_RASTER,
+  })),
+  ...Object.entries(NOTICE_PICTURES).map(([name, svg]) => ({
+    kind: 'notice' as const,
+    name,
+    svg,
+    width: NOTICE_RASTER.w,
+    height: NOTICE_RASTER.h,
+  })),
+];
+
+/** A design drawn at another size: its own width and height replaced, its view box kept. */
+export function svgAtSize(svg: string, width: number, height: number): string {
+  return svg.replace(/^<svg\b[^>]*>/, (root) =>
+    root.replace(/\bwidth="[^"]*"/, `width="${width}"`).replace(/\bheight="[^"]*"/, `height="${height}"`),
+  );
+}

@@ -3,6 +3,7 @@ import { fail, ok, optInt, optText, text } from '../envelope.js';
 import { baseUrl, query, type Deps } from '../deps.js';
 import { homeConfig, noticePage } from '../content/home.js';
 import { HTML_TYPE, noticeDocument, noticeMissing } from '../content/pages.js';
+import { rasterName } from '../content/pictures.js';
 
 const P = '/busapp/api/busapp/';
 
@@ -28,7 +29,7 @@ export function contentRoutes(app: FastifyInstance, deps: Deps): void {
     const n = deps.notices.byId(id);
     void reply.type(HTML_TYPE).header('X-Content-Type-Options', 'nosniff');
     if (!n) return reply.code(404).send(noticeMissing());
-    const pic = n.picture ? `${baseUrl(deps)}/static/notice/${n.picture}` : null;
+    const pic = n.picture ? `${baseUrl(deps)}/static/notice/${rasterName(n.picture)}` : null;
     return reply.send(noticeDocument(n, pic));
   });
 
