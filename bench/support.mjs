@@ -20,19 +20,18 @@ export function benchPort(offset) {
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH; never a downloaded one. */
 export { findChromium } from '../e2e/support/chromium.ts';
 
-/** Builds the app into `outDir`; throws when the build fails. */
+/**
+ * Builds the app into `outDir`, logging its requests as a release build does (a phone's build
+ * writes one short line per request, not every reply in full); throws when the build fails.
+ */
 export async function buildApp(outDir) {
   const vite = 'node_modules/vite/bin/vite.js';
-  const code = await run(process.execPath, [
-    vite,
-    'build',
-    '--outDir',
-    outDir,
-    '--emptyOutDir',
-    '--logLevel',
-    'warn',
-    '--bypass-lock',
-  ]);
+  const env = { ...process.env, VITE_REQUEST_LOG: 'brief' };
+  const code = await run(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    { env },
+  );
   if (code !== 0) throw new Error(`the build failed (${code})`);
 }
 

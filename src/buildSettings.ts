@@ -19,6 +19,7 @@ export interface SettingsEnv {
   VITE_REQUEST_TIMEOUT_MS?: string | undefined;
   VITE_UPLOAD_TIMEOUT_MS?: string | undefined;
   VITE_RELEASE?: string | undefined;
+  VITE_REQUEST_LOG?: string | undefined;
 }
 
 /** Every default points at the local stand-in, so that `npm start` needs no outside service. */
@@ -56,6 +57,12 @@ export interface Settings {
   requestTimeoutMs: number;
   uploadTimeoutMs: number;
   release: boolean;
+  /**
+   * How each backend request is logged: in full (with its headers and bodies, secrets masked) or
+   * in brief (method, path, status, duration). Release builds always log in brief; other builds
+   * in full unless VITE_REQUEST_LOG is "brief" (the benchmarks measure the app as a phone runs it).
+   */
+  requestLog: 'full' | 'brief';
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -90,6 +97,7 @@ export function readSettings(env: SettingsEnv): Settings {
     requestTimeoutMs: duration(env.VITE_REQUEST_TIMEOUT_MS, DEFAULTS.requestTimeoutMs),
     uploadTimeoutMs: duration(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULTS.uploadTimeoutMs),
     release: env.VITE_RELEASE === '1',
+    requestLog: env.VITE_RELEASE === '1' || env.VITE_REQUEST_LOG?.trim() === 'brief' ? 'brief' : 'full',
   };
 }
 

@@ -74,6 +74,18 @@ describe('waits', () => {
   });
 });
 
+describe('the request log', () => {
+  it.each([
+    ['a development build', {}, 'full'],
+    ['a build asked for the brief log', { VITE_REQUEST_LOG: 'brief' }, 'brief'],
+    ['a release build', { VITE_RELEASE: '1' }, 'brief'],
+    ['a release build asked for the full log', { VITE_RELEASE: '1', VITE_REQUEST_LOG: 'full' }, 'brief'],
+    ['an unknown word', { VITE_REQUEST_LOG: 'quiet' }, 'full'],
+  ])('is written for %s as the build says', (_case, env, log) => {
+    expect(readSettings(env).requestLog).toBe(log);
+  });
+});
+
 describe('the content security policy', () => {
   const directives = (policy: string) =>
     Object.fromEntries(

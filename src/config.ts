@@ -54,6 +54,8 @@ export const config = {
   /** Milliseconds one picture upload may take. */
   uploadTimeoutMs: settings.uploadTimeoutMs,
   release,
+  /** Each request in full, or only its method, path, status and duration (always so in a release). */
+  requestLog: settings.requestLog,
 } as const;
 
 export type Config = typeof config;

@@ -10,7 +10,9 @@ import { HttpUtils, isNetworkError, isTransportError, loggedDetail } from './Htt
 
 vi.mock('#/config', async (importOriginal) => {
   const real = (await importOriginal<typeof import('#/config')>()).config;
-  return { config: { ...real, release: true, requestTimeoutMs: 300, uploadTimeoutMs: 300 } };
+  return {
+    config: { ...real, release: true, requestLog: 'brief', requestTimeoutMs: 300, uploadTimeoutMs: 300 },
+  };
 });
 
 let answer: (req: Recorded) => Answer = () => ({});

@@ -160,8 +160,8 @@ function durationOf(cfg: InternalAxiosRequestConfig | undefined): string {
 
 /**
  * The request and reply log. Development builds write every request and reply in full, with the
- * token, the SMS codes and the mobile numbers masked; release builds write only the method, the
- * path, the status and the duration of each exchange.
+ * token, the SMS codes and the mobile numbers masked; release builds (and builds asked for the
+ * brief log) write only the method, the path, the status and the duration of each exchange.
  */
 function attachLogging(instance: AxiosInstance, full: boolean): void {
   // Axios runs request interceptors last-added first: the logger is added first so it sees
@@ -230,7 +230,7 @@ function create(): AxiosInstance {
     ],
   });
   const signing = new StepQueue();
-  const fullLog = !config.release;
+  const fullLog = config.requestLog === 'full';
 
   attachLogging(instance, fullLog);
   instance.interceptors.request.use((cfg) =>
