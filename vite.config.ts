@@ -54,6 +54,33 @@ function securityPolicy(env: SettingsEnv): Plugin {
   };
 }
 
+/**
+ * Moves the built style sheets from the head to the end of the body. A style sheet in the head
+ * keeps the browser from painting anything until it has loaded; after the first screen's inline
+ * frame it lets that frame paint at once, and the app's script still waits for it (a script runs
+ * only once the style sheets before it have loaded).
+ */
+function stylesAfterFirstScreen(): Plugin {
+  return {
+    name: 'kelvari-styles-after-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const sheets: string[] = [];
+        const head = html.replace(/<head[^>]*>[\s\S]*?<\/head>/i, (part) =>
+          part.replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/gi, (tag) => {
+            sheets.push(tag.trim());
+            return '';
+          }),
+        );
+        if (sheets.length === 0) return html;
+        return head.replace(/<\/body>/i, `  ${sheets.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env } as SettingsEnv;
   if (env.VITE_RELEASE === '1') {
@@ -63,7 +90,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), securityPolicy(env)],
+    plugins: [react(), securityPolicy(env), stylesAfterFirstScreen()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

@@ -7,6 +7,7 @@ import { platform } from '#/platform';
 import { APP_CLOSED_EVENT } from '#/platform/appExit';
 import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
+import { removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { initPush, renewPushTokenOnLogout } from '#/data/push';
@@ -67,6 +68,7 @@ export function RootPage() {
   }, []);
 
   if (closed) {
+    removeBootScreen();
     return (
       <div className="app-closed" role="alert">
         <p>Kelvari 已关闭</p>
@@ -75,7 +77,14 @@ export function RootPage() {
   }
   return (
     <IonApp>
-      <IonNav ref={(el) => NavigatorUtils.attach(el)} root={rootPage} swipeGesture={false} animated />
+      <IonNav
+        ref={(el) => NavigatorUtils.attach(el)}
+        root={rootPage}
+        swipeGesture={false}
+        animated
+        // The tab frame is on screen: the first screen painted before the script can go.
+        onIonNavDidChange={removeBootScreen}
+      />
       <ModalHost />
     </IonApp>
   );
