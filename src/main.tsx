@@ -7,6 +7,14 @@ import '@fontsource/oswald/600.css';
 import '@fontsource/open-sans/400.css';
 import '@fontsource/outfit/400.css';
 import './theme/app.css';
+// The pages a passenger opens first (the nearby stations and a line) bring no style sheet of
+// their own: theirs come with the app's, so that opening them never waits for one or restyles
+// the whole page when it arrives.
+import '#/home/HomePage.css';
+import '#/pages/buspages/buscards.css';
+import '#/pages/buspages/TransBusTitleCard.css';
+import '#/pages/buspages/TransferPage.css';
+import '#/components/ChatBubble.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';

@@ -1,13 +1,15 @@
 /**
- * The banner carousel: one swiping page per banner and its indicator. Loaded on its own, so
- * that the carousel library stays out of the first screen's script.
+ * The banner carousel: one swiping page per banner and its indicator. Loaded on its own and set
+ * up once the home tab has been drawn (`BannerStill` shows the first picture until then), so that
+ * the carousel library stays out of the first screen's script and its set-up out of the way of
+ * the passenger's first taps.
  */
 import { type RefObject, useEffect, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
 import type { BannerPic } from '#/entry/ContentRecords';
-import './BannerCarousel.css';
+import { BannerDots, BannerSlide } from './bannerDots';
 
 /** What the home page's rotation timer moves. */
 export interface CarouselHandle {
@@ -20,19 +22,6 @@ export interface BannerCarouselProps {
   initialIndex: number;
   onTap: (banner: BannerPic) => void;
   handleRef: RefObject<CarouselHandle | null>;
-}
-
-const INACTIVE = [0xdd, 0xdd, 0xdd];
-const ACTIVE = [0x88, 0x88, 0x88];
-
-/** How much dot `index` is the current one (1 on its picture, 0 a picture or more away). */
-export function dotWeight(position: number, index: number): number {
-  return Math.max(0, 1 - Math.abs(position - index));
-}
-
-function dotStyle(weight: number) {
-  const [r, g, b] = INACTIVE.map((from, k) => Math.round(from + (ACTIVE[k] - from) * weight));
-  return { width: 8 + 8 * weight, background: `rgb(${r}, ${g}, ${b})` };
 }
 
 export default function BannerCarousel({ banners, initialIndex, onTap, handleRef }: BannerCarouselProps) {
@@ -71,35 +60,11 @@ export default function BannerCarousel({ banners, initialIndex, onTap, handleRef
       >
         {banners.map((banner, index) => (
           <SwiperSlide key={`${banner.id ?? ''}-${index}`}>
-            <button
-              type="button"
-              className="banner-carousel__slide"
-              aria-label={banner.title ?? `第${index + 1}张`}
-              onClick={() => onTap(banner)}
-            >
-              {banner.picUrl ? <img src={banner.picUrl} alt="" draggable={false} /> : null}
-            </button>
+            <BannerSlide banner={banner} index={index} onTap={onTap} first={index === start} />
           </SwiperSlide>
         ))}
       </Swiper>
-      <div className="banner-carousel__dots" role="tablist" aria-label="轮播图">
-        {banners.map((banner, index) => {
-          const weight = dotWeight(position, index);
-          return (
-            <button
-              key={`${banner.id ?? ''}-${index}`}
-              type="button"
-              role="tab"
-              aria-selected={weight > 0.5}
-              aria-label={`第${index + 1}张`}
-              className="banner-carousel__dot"
-              onClick={() => swiper?.slideTo(index, 500)}
-            >
-              <span style={dotStyle(weight)} />
-            </button>
-          );
-        })}
-      </div>
+      <BannerDots banners={banners} position={position} onDot={(index) => swiper?.slideTo(index, 500)} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import {
   EmptyText,
@@ -322,7 +322,9 @@ export default function HomePage() {
   // The search box text, handed to the search page each time it opens from here.
   const [searchText] = useState(() => new TextValue());
 
-  useEffect(() => {
+  // Opening starts the moment the page is in place, before it is first painted: the position
+  // and the stations query are on their way while the page slides in.
+  useLayoutEffect(() => {
     controller.open();
     return () => controller.close();
   }, [controller]);

@@ -160,7 +160,8 @@ describe('home content page', () => {
   ])('shows every fall-back for %s', async (_case, body) => {
     const { noticelist } = setup({ config: body });
     await waitFor(() => expect(Api.queryConfig).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The answer is drawn as a transition: once its empty news block is there, so is the rest.
+    expect(await screen.findByRole('heading', { name: '线路调整公告' })).toBeInTheDocument();
     expect(screen.queryByTestId('carousel')).toBeNull();
     expect(document.querySelector('.home-banner__fixed')).toHaveAttribute(
       'src',

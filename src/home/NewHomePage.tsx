@@ -1,29 +1,36 @@
-import { Fragment, lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Fragment, lazy, memo, Suspense, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { asset } from '#/components/AppPage';
 import { LoadingCards, LoadingLine, NETWORK_FAILURE, RETRY } from '#/components/LoadStates';
 import { config } from '#/config';
 import { useHolders } from '#/data/holders';
 import type { UserData } from '#/data/UserData';
-import type { BannerPic } from '#/entry/ContentRecords';
+import type { BannerPic, BtnData, NewsData, Notice } from '#/entry/ContentRecords';
 import { NoticeRows } from '#/pages/newspages/NewsTitle';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
-import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { NavigatorUtils, useTabFrameCovered } from '#/ui/NavigatorUtils';
+import { platform } from '#/platform';
+import { afterPaint, whenIdle } from '#/utils/idle';
 import { initDialog, initumeng } from '#/ui/ProtocolModel';
 import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
 import { UpdateUtil } from '#/ui/UpdateUtil';
+import { DelayUtils } from '#/utils/DelayUtils';
 import type { CarouselHandle } from './BannerCarousel';
+import { BannerStill } from './BannerStill';
 import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, wholeNumber } from './homeContent';
 import { NewHomeModel } from './NewHomeModel';
 import './NewHomePage.css';
 
-const BannerCarousel = lazy(() => import('./BannerCarousel'));
+const loadCarousel = () => import('./BannerCarousel');
+const BannerCarousel = lazy(loadCarousel);
 
 /** The carousel opens on the second picture. */
 const FIRST_PICTURE = 1;
-const ROTATION_MS = 2000;
+/** A rotation step and a tapped dot move the carousel this fast. */
+const ROTATION_MOVE_MS = 200;
+const DOT_MOVE_MS = 500;
 const TOKEN_DELAY_MS = 3000;
 
 /** Asks for the location permission; yes only when it is granted. */
@@ -48,14 +55,33 @@ export async function getlocation(user: UserData): Promise<boolean> {
 /** A list of the configuration, or none when the key is missing. */
 type Link = Pick<BannerPic, 'redirectType' | 'functionRedirectPage' | 'contentRedirectPage' | 'title'>;
 
-/** The front page: banners with the search bar, the function buttons and the news floors. */
+/** What the sections of the page do when tapped; the same functions for the page's whole life. */
+interface HomeActions {
+  jumpfun: (fun: number) => void;
+  openLink: (link: Link) => void;
+}
+
+/**
+ * The front page: banners with the search bar, the function buttons and the news floors.
+ *
+ * The page draws first and works after: the configuration and the floors are drawn as a
+ * transition (a tap in between is taken at once), the carousel is set up when the main thread is
+ * idle (its first picture stands still until then), and the pages the passenger goes to next are
+ * fetched then too.
+ */
 export default function NewHomePage() {
   const { user } = useHolders();
   const [searchText] = useState(() => new TextValue());
   const [created] = useState(() => new NewHomeModel());
   const model = useNotifier(created);
-  const content = model.content;
-  const [, setBannerIndex] = useState(0);
+  // The sections follow the model as a transition: a tap is taken before them.
+  const content = useDeferredValue(model.content);
+  const phase = useDeferredValue(model.phase);
+  const refusal = useDeferredValue(model.refusal);
+  // Under another page the sections keep what they show: nobody sees them, the page on top does.
+  const covered = useTabFrameCovered();
+  // The picture the rotation last moved to (the carousel opens on the second one).
+  const [shownBanner, setShownBanner] = useState(FIRST_PICTURE);
   const bannerIndex = useRef(0);
   const bannerCount = useRef(0);
   const carousel = useRef<CarouselHandle | null>(null);
@@ -77,6 +103,8 @@ export default function NewHomePage() {
   const jumpfun = (fun: number) => {
     switch (fun) {
       case 0:
+        // The nearby page needs the phone's position first thing: locating starts with the tap.
+        platform.location.prepareFix();
         return later(() => NavigatorUtils.pushNamed('HomePage', {}));
       case 1:
         return later(() => NavigatorUtils.pushNamed('AllNewsPage', { title: '失物招领' }));
@@ -120,6 +148,15 @@ export default function NewHomePage() {
     }
   };
 
+  const latest = useRef<HomeActions>({ jumpfun, openLink });
+  useEffect(() => {
+    latest.current = { jumpfun, openLink };
+  });
+  const [actions] = useState<HomeActions>(() => ({
+    jumpfun: (fun) => latest.current.jumpfun(fun),
+    openLink: (link) => latest.current.openLink(link),
+  }));
+
   const search = () => NavigatorUtils.pushNamed('HomeSearchPage', { text: searchText });
 
   useEffect(() => {
@@ -136,28 +173,29 @@ export default function NewHomePage() {
       if (alive.current && user.isLogin) void registerPushToken('首页更新友盟Token----');
     }, TOKEN_DELAY_MS);
     // The rotation starts once the page has been drawn (effects run after the first draw).
-    const rotation = setInterval(() => {
+    DelayUtils.bannerrotation(() => {
       // While a page covers the home tab the carousel stands still: nobody sees it turn.
       if (NavigatorUtils.depth() > 0) return;
       let index = bannerIndex.current + 1;
       if (index >= bannerCount.current) index = 0;
       bannerIndex.current = index;
-      carousel.current?.slideTo(index, 200);
-      setBannerIndex(index);
-    }, ROTATION_MS);
+      carousel.current?.slideTo(index, ROTATION_MOVE_MS);
+      setShownBanner(index);
+    });
+    // The nearby page and the line page are where most passengers go next: their code is
+    // fetched as soon as this page has been painted, so that a tap opens them at once.
+    const cancelPreload = afterPaint(() => NavigatorUtils.preload('HomePage', 'TransferPage'));
 
     return () => {
       alive.current = false;
       model.close();
       clearTimeout(token);
-      clearInterval(rotation);
+      DelayUtils.bannercancel();
+      cancelPreload();
     };
     // The opening steps run once per page; the holders never change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const { banners, buttons, floors, news } = content;
-  const shownButtons = buttons.slice(0, BUTTON_SLOTS);
 
   return (
     <div
@@ -169,109 +207,220 @@ export default function NewHomePage() {
       }}
     >
       <div className="home-banner">
-        {banners.length === 0 ? (
-          <img className="home-banner__fixed" src={asset('banner_01.jpg')} alt="" />
-        ) : (
-          <Suspense fallback={<div className="home-banner__loading" />}>
-            <BannerCarousel
-              banners={banners}
-              initialIndex={FIRST_PICTURE}
-              onTap={openLink}
-              handleRef={carousel}
-            />
-          </Suspense>
-        )}
+        <HomeBanner
+          banners={content.banners}
+          shown={shownBanner}
+          actions={actions}
+          carousel={carousel}
+          covered={covered}
+        />
         <button type="button" className="home-search" onClick={search}>
           <img src={asset('icon_search.png')} alt="" width={16} height={16} />
           <span>输入线路或站点搜索</span>
         </button>
       </div>
-
-      <nav className="home-functions" aria-label="功能">
-        {shownButtons.length === 0
-          ? FIXED_BUTTONS.map((button) => (
-              <button
-                key={button.title}
-                type="button"
-                className="home-function"
-                onClick={() => jumpfun(button.fun)}
-              >
-                <img src={asset(button.icon)} alt="" width={50} height={50} />
-                <span>{button.title}</span>
-              </button>
-            ))
-          : Array.from({ length: BUTTON_SLOTS }, (_, index) => {
-              const button = shownButtons[index];
-              if (!button)
-                return <span key={`empty-${index}`} className="home-function" aria-hidden="true" />;
-              return (
-                <button
-                  key={`${button.id ?? ''}-${index}`}
-                  type="button"
-                  className="home-function"
-                  onClick={() => openLink(button)}
-                >
-                  {button.picUrl ? (
-                    <img src={button.picUrl} alt="" width={50} height={50} />
-                  ) : (
-                    <span className="home-function__blank" />
-                  )}
-                  <span>{button.title ?? ''}</span>
-                </button>
-              );
-            })}
-      </nav>
-
-      <section className="home-news" aria-label="资讯" aria-busy={model.phase === 'loading' || undefined}>
-        {floors.length === 0 ? (
-          model.phase === 'loading' ? (
-            // Nothing has answered yet: the loading form, not "暂无数据".
-            <LoadingCards count={2} label="正在加载资讯" />
-          ) : (
-            <>
-              <NewsHeading
-                title="线路调整公告"
-                onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: '公交动态' })}
-              />
-              {model.phase === 'failed' ? (
-                <NewsFailed refusal={model.refusal} onRetry={() => void model.getnewsdata()} />
-              ) : (
-                <div className="home-empty">
-                  <img src={asset('no_network.png')} alt="" />
-                  <span>暂无数据</span>
-                </div>
-              )}
-              <div className="news-divider" />
-            </>
-          )
-        ) : (
-          <>
-            {[...news].map(([type, notices]) => {
-              // Floors of one type share one list; its heading is the first of those floors.
-              const floor = floors.find((f) => (f.type ?? '') === type);
-              const listTitle = floor?.type === '0' ? '公交动态' : '失物招领';
-              const rowType = wholeNumber(type);
-              return (
-                <Fragment key={type}>
-                  <NewsHeading
-                    title={floor?.title ?? ''}
-                    onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: listTitle })}
-                  />
-                  <NoticeRows notices={notices} type={rowType} />
-                </Fragment>
-              );
-            })}
-            {model.phase === 'loading' && <LoadingLine text="正在加载资讯..." />}
-            {model.phase === 'failed' && (
-              <NewsFailed refusal={model.refusal} onRetry={() => void model.getnewsdata()} />
-            )}
-            {model.phase === 'ready' && news.size > 0 && <p className="home-footer">没有更多内容了</p>}
-          </>
-        )}
-      </section>
+      <HomeFunctions buttons={content.buttons} actions={actions} covered={covered} />
+      <HomeNews
+        floors={content.floors}
+        news={content.news}
+        phase={phase}
+        refusal={refusal}
+        model={created}
+        covered={covered}
+      />
     </div>
   );
 }
+
+/**
+ * A section is drawn again when what it is given changed, and not while a page covers it (once
+ * when the page comes, so that it can put its own work aside, and once when it goes).
+ */
+function unchangedOrCovered<P extends { covered: boolean }>(before: P, after: P): boolean {
+  if (before.covered && after.covered) return true;
+  const keys = Object.keys(after) as (keyof P)[];
+  return keys.every((key) => Object.is(before[key], after[key]));
+}
+
+/**
+ * The banner area: the fixed picture without banners; with banners their first picture at once
+ * and the carousel once the main thread is idle (or at once, when a dot is tapped).
+ */
+const HomeBanner = memo(function HomeBanner({
+  banners,
+  shown,
+  actions,
+  carousel,
+  covered,
+}: {
+  banners: readonly BannerPic[];
+  shown: number;
+  actions: HomeActions;
+  carousel: React.RefObject<CarouselHandle | null>;
+  covered: boolean;
+}) {
+  const [wanted, setWanted] = useState(false);
+  // A dot tapped before the carousel was there: it moves there once it is.
+  const pendingDot = useRef<number | null>(null);
+  const any = banners.length > 0;
+
+  useEffect(() => {
+    // Set up when the main thread is idle, and not under another page.
+    if (!any || wanted || covered) return;
+    return whenIdle(() => {
+      loadCarousel().then(
+        () => setWanted(true),
+        () => {
+          // Without the carousel's code the first picture stays; a tap on a dot asks again.
+        },
+      );
+    });
+  }, [any, wanted, covered]);
+
+  useEffect(() => {
+    if (!wanted || pendingDot.current === null) return;
+    // The carousel hands over its controls once it is set up.
+    const index = pendingDot.current;
+    return whenIdle(() => {
+      if (pendingDot.current === index) carousel.current?.slideTo(index, DOT_MOVE_MS);
+      pendingDot.current = null;
+    }, 200);
+  }, [wanted, carousel]);
+
+  if (!any)
+    return (
+      <img className="home-banner__fixed" src={asset('banner_01.jpg')} alt="" width={390} height={200} />
+    );
+  const still = (
+    <BannerStill
+      banners={banners}
+      index={shown}
+      onTap={actions.openLink}
+      onDot={(index) => {
+        pendingDot.current = index;
+        setWanted(true);
+      }}
+    />
+  );
+  if (!wanted) return still;
+  return (
+    <Suspense fallback={still}>
+      <BannerCarousel banners={banners} initialIndex={shown} onTap={actions.openLink} handleRef={carousel} />
+    </Suspense>
+  );
+}, unchangedOrCovered);
+
+/** The four function buttons: the fixed ones without configured buttons, else the first four. */
+const HomeFunctions = memo(function HomeFunctions({
+  buttons,
+  actions,
+}: {
+  buttons: readonly BtnData[];
+  actions: HomeActions;
+  covered: boolean;
+}) {
+  const shownButtons = buttons.slice(0, BUTTON_SLOTS);
+  return (
+    <nav className="home-functions" aria-label="功能">
+      {shownButtons.length === 0
+        ? FIXED_BUTTONS.map((button) => (
+            <button
+              key={button.title}
+              type="button"
+              className="home-function"
+              onClick={() => actions.jumpfun(button.fun)}
+            >
+              <img src={asset(button.icon)} alt="" width={50} height={50} />
+              <span>{button.title}</span>
+            </button>
+          ))
+        : Array.from({ length: BUTTON_SLOTS }, (_, index) => {
+            const button = shownButtons[index];
+            if (!button) return <span key={`empty-${index}`} className="home-function" aria-hidden="true" />;
+            return (
+              <button
+                key={`${button.id ?? ''}-${index}`}
+                type="button"
+                className="home-function"
+                onClick={() => actions.openLink(button)}
+              >
+                {button.picUrl ? (
+                  <img src={button.picUrl} alt="" width={50} height={50} decoding="async" />
+                ) : (
+                  <span className="home-function__blank" />
+                )}
+                <span>{button.title ?? ''}</span>
+              </button>
+            );
+          })}
+    </nav>
+  );
+}, unchangedOrCovered);
+
+/** The news floors, or what stands for them while they load, when there are none or they failed. */
+const HomeNews = memo(function HomeNews({
+  floors,
+  news,
+  phase,
+  refusal,
+  model,
+}: {
+  floors: readonly NewsData[];
+  news: ReadonlyMap<string, Notice[]>;
+  phase: NewHomeModel['phase'];
+  refusal: string | null;
+  model: NewHomeModel;
+  covered: boolean;
+}) {
+  const retry = () => void model.getnewsdata();
+  return (
+    <section className="home-news" aria-label="资讯" aria-busy={phase === 'loading' || undefined}>
+      {floors.length === 0 ? (
+        phase === 'loading' ? (
+          // Nothing has answered yet: the loading form, not "暂无数据".
+          <LoadingCards count={2} label="正在加载资讯" />
+        ) : (
+          <>
+            <NewsHeading
+              title="线路调整公告"
+              onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: '公交动态' })}
+            />
+            {phase === 'failed' ? (
+              <NewsFailed refusal={refusal} onRetry={retry} />
+            ) : (
+              <div className="home-empty">
+                <img src={asset('no_network.png')} alt="" />
+                <span>暂无数据</span>
+              </div>
+            )}
+            <div className="news-divider" />
+          </>
+        )
+      ) : (
+        <>
+          {[...news].map(([type, notices]) => {
+            // Floors of one type share one list; its heading is the first of those floors.
+            const floor = floors.find((f) => (f.type ?? '') === type);
+            const listTitle = floor?.type === '0' ? '公交动态' : '失物招领';
+            const rowType = wholeNumber(type);
+            return (
+              <Fragment key={type}>
+                <NewsHeading
+                  title={floor?.title ?? ''}
+                  onMore={() => NavigatorUtils.pushNamed('AllNewsPage', { title: listTitle })}
+                />
+                <NoticeRows notices={notices} type={rowType} />
+              </Fragment>
+            );
+          })}
+          {phase === 'loading' && <LoadingLine text="正在加载资讯..." />}
+          {phase === 'failed' && <NewsFailed refusal={refusal} onRetry={retry} />}
+          {phase === 'ready' && news.size > 0 && <p className="home-footer">没有更多内容了</p>}
+        </>
+      )}
+    </section>
+  );
+}, unchangedOrCovered);
 
 /** The news could not be read: the no-data picture, what went wrong and "刷新重试". */
 function NewsFailed({ refusal, onRetry }: { refusal: string | null; onRetry: () => void }) {

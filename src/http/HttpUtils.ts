@@ -141,14 +141,28 @@ export function signNonce(cfg: InternalAxiosRequestConfig): void {
 /** When each request left, for the duration in the log. */
 const started = new WeakMap<object, number>();
 
-/** Method and path of a request, without its query (which may carry a number or a position). */
+/**
+ * Method and path of a request, without its query (which may carry a number or a position).
+ * Read from the request's own address, on every request: no merging of the client's settings.
+ */
 function methodAndPath(cfg: InternalAxiosRequestConfig | undefined): string {
   if (!cfg) return '';
-  let path = cfg.url ?? '';
-  try {
-    path = new URL(axios.getUri(cfg)).pathname;
-  } catch {
-    path = path.split(/[?#]/)[0];
+  const url = cfg.url ?? '';
+  let path = url.split(/[?#]/)[0];
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) {
+    // A path on the backend: as the request went, under the base address's own path.
+    const base = (cfg.baseURL ?? '').replace(/[?#].*$/, '');
+    try {
+      path = new URL(base).pathname.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
+    } catch {
+      // No base address to read: the path as given.
+    }
+  } else {
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      // Not an address the URL reader takes: the path as given.
+    }
   }
   return `${(cfg.method ?? 'get').toUpperCase()} ${path}`;
 }

@@ -1,39 +1,40 @@
 /**
- * The page registry: every page that is not on the first screen, loaded on first use. The app's
- * start hands it to the navigation service; pages and components open these by name, e.g.
+ * The page registry: every page that is not on the first screen, loaded on first use (or ahead of
+ * it, when the navigation service is asked to preload it). The app's start hands it to the
+ * navigation service; pages and components open these by name, e.g.
  * `NavigatorUtils.pushNamed('TransferPage', args)`, and never import this module.
  */
-import { lazy } from 'react';
+import { lazyPage } from '#/ui/lazyPage';
 
-export const HomePage = lazy(() => import('#/home/HomePage'));
-export const PlanPage = lazy(() => import('#/home/PlanPage'));
-export const MinePage = lazy(() => import('#/home/MinePage'));
+export const HomePage = lazyPage(() => import('#/home/HomePage'));
+export const PlanPage = lazyPage(() => import('#/home/PlanPage'));
+export const MinePage = lazyPage(() => import('#/home/MinePage'));
 
-export const TransferPage = lazy(() => import('./buspages/TransferPage'));
-export const MapPage = lazy(() => import('./buspages/MapPage'));
-export const StationAllbus = lazy(() => import('./buspages/StationAllbus'));
-export const StationAllbusTransfer = lazy(() => import('./buspages/StationAllbusTransfer'));
-export const RouteBuses = lazy(() => import('./buspages/RouteBuses'));
-export const BusFavlistAll = lazy(() => import('./buspages/BusFavlistAll'));
+export const TransferPage = lazyPage(() => import('./buspages/TransferPage'));
+export const MapPage = lazyPage(() => import('./buspages/MapPage'));
+export const StationAllbus = lazyPage(() => import('./buspages/StationAllbus'));
+export const StationAllbusTransfer = lazyPage(() => import('./buspages/StationAllbusTransfer'));
+export const RouteBuses = lazyPage(() => import('./buspages/RouteBuses'));
+export const BusFavlistAll = lazyPage(() => import('./buspages/BusFavlistAll'));
 
-export const HomeSearchPage = lazy(() => import('./searchpages/HomeSearchPage'));
-export const SearchPage = lazy(() => import('./searchpages/SearchPage'));
-export const PlanDetail = lazy(() => import('./searchpages/PlanDetail'));
+export const HomeSearchPage = lazyPage(() => import('./searchpages/HomeSearchPage'));
+export const SearchPage = lazyPage(() => import('./searchpages/SearchPage'));
+export const PlanDetail = lazyPage(() => import('./searchpages/PlanDetail'));
 
-export const NearMap = lazy(() => import('./newspages/NearMap'));
-export const AllNewsPage = lazy(() => import('./newspages/AllNewsPage'));
-export const NoticeWebViewPage = lazy(() => import('./newspages/NoticeWebViewPage'));
+export const NearMap = lazyPage(() => import('./newspages/NearMap'));
+export const AllNewsPage = lazyPage(() => import('./newspages/AllNewsPage'));
+export const NoticeWebViewPage = lazyPage(() => import('./newspages/NoticeWebViewPage'));
 
-export const CustomBusPage = lazy(() => import('./custombuspages/CustomBusPage'));
-export const CommonWebViewPage = lazy(() => import('./custombuspages/CommonWebViewPage'));
+export const CustomBusPage = lazyPage(() => import('./custombuspages/CustomBusPage'));
+export const CommonWebViewPage = lazyPage(() => import('./custombuspages/CommonWebViewPage'));
 
-export const LoginPage = lazy(() => import('./settingpages/LoginPage'));
-export const PolicyWebPage = lazy(() => import('./settingpages/PolicyWebPage'));
-export const UserInfoPage = lazy(() => import('./settingpages/UserInfoPage'));
-export const SettingPage = lazy(() => import('./settingpages/SettingPage'));
-export const AdvisePage = lazy(() => import('./settingpages/AdvisePage'));
-export const FeedbackPage = lazy(() => import('./settingpages/FeedbackPage'));
-export const RouteSearchPage = lazy(() => import('./settingpages/RouteSearchPage'));
+export const LoginPage = lazyPage(() => import('./settingpages/LoginPage'));
+export const PolicyWebPage = lazyPage(() => import('./settingpages/PolicyWebPage'));
+export const UserInfoPage = lazyPage(() => import('./settingpages/UserInfoPage'));
+export const SettingPage = lazyPage(() => import('./settingpages/SettingPage'));
+export const AdvisePage = lazyPage(() => import('./settingpages/AdvisePage'));
+export const FeedbackPage = lazyPage(() => import('./settingpages/FeedbackPage'));
+export const RouteSearchPage = lazyPage(() => import('./settingpages/RouteSearchPage'));
 
 type Registry = typeof import('./pages');
 declare module '#/ui/NavigatorUtils' {

@@ -28,9 +28,20 @@ export interface LocationService {
   requestPermission(): Promise<PermissionState>;
   /** The current permission state without asking. */
   checkPermission(): Promise<PermissionState>;
-  /** One single-shot, battery-saving fix; NO_FIX when none can be had. */
+  /**
+   * One single-shot, battery-saving fix; NO_FIX when none can be had. A fix taken less than
+   * FIX_MAX_AGE_MS ago counts as current, and callers that ask while a fix is on its way share it.
+   */
   getFix(): Promise<LocationFix>;
+  /**
+   * Starts taking a fix now, when the permission is granted already (it never asks), so that a
+   * page about to open that needs the position finds it there or on its way.
+   */
+  prepareFix(): void;
 }
+
+/** How old a fix may be and still count as where the phone is. */
+export const FIX_MAX_AGE_MS = 30_000;
 
 export function wgs84ToAmap(latitude: number, longitude: number): { latitude: number; longitude: number } {
   const [lng, lat] = gcoord.transform<[number, number]>([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
@@ -54,6 +65,10 @@ export abstract class DeviceLocationService implements LocationService {
   private ready: Promise<void> | null = null;
   private privacyShown = false;
   private privacyAgreed = false;
+  /** The last fix and when it came (the app's clock). */
+  private last: { fix: LocationFix; at: number } | null = null;
+  /** The fix on its way, shared by everyone who asks meanwhile. */
+  private coming: Promise<LocationFix> | null = null;
 
   abstract checkPermission(): Promise<PermissionState>;
   abstract requestPermission(): Promise<PermissionState>;
@@ -73,10 +88,32 @@ export abstract class DeviceLocationService implements LocationService {
 
   async getFix(): Promise<LocationFix> {
     if (!this.privacyShown || !this.privacyAgreed) return NO_FIX;
+    const last = this.last;
+    const age = last ? Date.now() - last.at : Infinity;
+    if (last && age >= 0 && age <= FIX_MAX_AGE_MS) return { ...last.fix };
+    this.coming ??= this.freshFix().finally(() => {
+      this.coming = null;
+    });
+    return { ...(await this.coming) };
+  }
+
+  prepareFix(): void {
+    if (!this.privacyShown || !this.privacyAgreed) return;
+    this.checkPermission().then(
+      (state) => {
+        if (state === 'granted') void this.getFix();
+      },
+      () => {},
+    );
+  }
+
+  private async freshFix(): Promise<LocationFix> {
     try {
       const position = await this.devicePosition();
       const { latitude, longitude } = wgs84ToAmap(position.latitude, position.longitude);
-      return { latitude, longitude, accuracy: position.accuracy, time: position.time };
+      const fix = { latitude, longitude, accuracy: position.accuracy, time: position.time };
+      this.last = { fix, at: Date.now() };
+      return fix;
     } catch {
       return NO_FIX;
     }
@@ -111,5 +148,8 @@ export class FakeLocationService implements LocationService {
   async getFix() {
     this.calls.push('getFix');
     return this.permission === 'granted' ? { ...this.fix } : NO_FIX;
+  }
+  prepareFix() {
+    this.calls.push('prepareFix');
   }
 }

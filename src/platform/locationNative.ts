@@ -1,5 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { type DevicePosition, DeviceLocationService, type PermissionState } from './location';
+import { type DevicePosition, DeviceLocationService, FIX_MAX_AGE_MS, type PermissionState } from './location';
 
 /** The phone's location through Capacitor Geolocation. */
 export class NativeLocationService extends DeviceLocationService {
@@ -16,7 +16,12 @@ export class NativeLocationService extends DeviceLocationService {
   }
 
   protected async devicePosition(): Promise<DevicePosition> {
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
+    const position = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      timeout: 10000,
+      // A position the phone took moments ago is where it is.
+      maximumAge: FIX_MAX_AGE_MS,
+    });
     const { latitude, longitude, accuracy } = position.coords;
     return { latitude, longitude, accuracy, time: position.timestamp };
   }

@@ -1,4 +1,4 @@
-import { type DevicePosition, DeviceLocationService, type PermissionState } from './location';
+import { type DevicePosition, DeviceLocationService, FIX_MAX_AGE_MS, type PermissionState } from './location';
 
 /** The browser's geolocation, in the web build. */
 export class WebLocationService extends DeviceLocationService {
@@ -27,7 +27,8 @@ export class WebLocationService extends DeviceLocationService {
       navigator.geolocation.getCurrentPosition(resolve, reject, {
         enableHighAccuracy: false,
         timeout: 10000,
-        maximumAge: 0,
+        // A position the browser took moments ago is where the phone is.
+        maximumAge: FIX_MAX_AGE_MS,
       }),
     );
     const { latitude, longitude, accuracy } = position.coords;

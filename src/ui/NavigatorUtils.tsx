@@ -9,6 +9,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useSyncExternalStore,
 } from 'react';
 
 /**
@@ -62,6 +63,9 @@ function PageFallback() {
   );
 }
 
+/** Told after every change of the stack (a page opened or closed). */
+const stackListeners = new Set<() => void>();
+
 /** Tells every page whose place on top changed with the last change of the stack. */
 function tellTop() {
   const top = stack.at(-1);
@@ -71,6 +75,7 @@ function tellTop() {
     entry.onTop = onTop;
     for (const listener of [...entry.topListeners]) listener(onTop);
   }
+  for (const listener of [...stackListeners]) listener();
 }
 
 function close(entry: Entry, result: unknown) {
@@ -105,6 +110,17 @@ export const NavigatorUtils = {
     const component = registry[name];
     if (!component) throw new Error(`no page registered as ${name}`);
     return component as PageRegistry[K];
+  },
+
+  /**
+   * Fetches the code of named pages ahead of their first opening, so that they open without
+   * waiting for it (pages that are not loaded lazily have nothing to fetch).
+   */
+  preload(...names: PageName[]): void {
+    for (const name of names) {
+      const component = registry[name] as { preload?: () => void } | undefined;
+      component?.preload?.();
+    }
   },
 
   /** The element of a named page with its arguments. */
@@ -171,7 +187,23 @@ export const NavigatorUtils = {
   depth(): number {
     return stack.length;
   },
+
+  /** Tells listener after every page opened or closed; returns the function that stops it. */
+  onStackChange(listener: () => void): () => void {
+    stackListeners.add(listener);
+    return () => stackListeners.delete(listener);
+  },
 };
+
+const subscribeStack = (listener: () => void) => NavigatorUtils.onStackChange(listener);
+
+/**
+ * Whether a page covers the tab frame now; redraws the caller when that changes (for the tab
+ * pages, which no page handle describes).
+ */
+export function useTabFrameCovered(): boolean {
+  return useSyncExternalStore(subscribeStack, () => stack.length > 0);
+}
 
 /** The page's own handle; only inside a page opened with NavigatorUtils. */
 export function usePage(): PageHandle {

@@ -1,7 +1,8 @@
 /**
- * The app-wide timers. Three slots hold at most one timer each: the live slot (the search
+ * The app-wide timers. Four slots hold at most one timer each: the live slot (the search
  * debounce or the live refresh of the line page or the line map, whichever started last), the
- * home slot (the nearby-stations refresh) and the count slot (the map's refresh-button count).
+ * home slot (the nearby-stations refresh), the count slot (the map's refresh-button count) and
+ * the banner slot (the home tab's carousel rotation).
  * Starting a timer in a slot stops the one before, which is how the line map takes over the
  * line page's refresh while it is open.
  *
@@ -20,12 +21,13 @@ type Handle =
       seconds: number;
     };
 
-type Slot = 'live' | 'home' | 'count';
+type Slot = 'live' | 'home' | 'count' | 'banner';
 
 const slots: Record<Slot, Handle | null> = {
   live: null,
   home: null,
   count: null,
+  banner: null,
 };
 
 /** Slots whose timer is a refresh: they refresh at once when the app comes back. */
@@ -110,6 +112,13 @@ export const DelayUtils = {
   btncancel() {
     stop('count');
   },
+  /** Runs callback every 2 seconds in the banner slot (the home tab's carousel). */
+  bannerrotation(callback: () => void) {
+    every('banner', callback, 2);
+  },
+  bannercancel() {
+    stop('banner');
+  },
 
   /** The app went to the background: every periodic timer stands still. */
   pause() {
@@ -158,13 +167,19 @@ export const DelayUtils = {
 
   /** Which slots hold a timer (for tests and diagnostics). */
   active() {
-    return { live: slots.live !== null, home: slots.home !== null, count: slots.count !== null };
+    return {
+      live: slots.live !== null,
+      home: slots.home !== null,
+      count: slots.count !== null,
+      banner: slots.banner !== null,
+    };
   },
   /** Stops everything (tests). */
   reset() {
     stop('live');
     stop('home');
     stop('count');
+    stop('banner');
     secondListeners.clear();
     stopSecondClock();
     inBackground = false;

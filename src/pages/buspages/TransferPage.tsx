@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { ChatBubble } from '#/components/ChatBubble';
 import {
@@ -117,7 +117,8 @@ export default function TransferPage(props: TransferPageProps) {
   );
   useNotifier(model);
 
-  useEffect(() => {
+  // The first load leaves the moment the page is in place, before it is first painted.
+  useLayoutEffect(() => {
     model.open();
     return () => model.dispose();
   }, [model]);

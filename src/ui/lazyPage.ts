@@ -1,0 +1,68 @@
+import { IonSpinner } from '@ionic/react';
+import { type ComponentType, createElement, type ReactElement, useEffect, useState } from 'react';
+
+/** A page whose code is loaded on first use; `preload` fetches it ahead of the first use. */
+export interface LazyPage<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the page's code now (once); a failure is left to the first opening. */
+  preload(): void;
+}
+
+/** What a page shows while its code is on its way. */
+function PageLoading() {
+  return createElement(
+    'div',
+    { className: 'page-fallback' },
+    createElement(IonSpinner, { name: 'crescent' }),
+  );
+}
+
+/**
+ * A page loaded on first use. Once its code is there (preloaded, or loaded by an earlier use)
+ * the page draws at once; before, it shows a spinner and draws as soon as the code has come, as
+ * an ordinary update. (A suspended page would be drawn only after every transition of the pages
+ * beneath it, such as the home tab drawing its news.)
+ */
+export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetch = () => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module.default;
+      },
+      (error: unknown) => {
+        // A load lost in the network is tried again by the next opening.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  function Page(props: P): ReactElement {
+    const [shown, setShown] = useState<{ page: ComponentType<P> } | { failed: unknown } | null>(() =>
+      loaded ? { page: loaded } : null,
+    );
+    useEffect(() => {
+      if (shown) return;
+      let live = true;
+      fetch().then(
+        (page) => live && setShown({ page }),
+        (failed: unknown) => live && setShown({ failed }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [shown]);
+    if (!shown) return createElement(PageLoading);
+    // As a page that could not be loaded always has: the failure goes to the app.
+    if ('failed' in shown) throw shown.failed;
+    return createElement(shown.page, props);
+  }
+  return Object.assign(Page, {
+    preload() {
+      fetch().catch(() => {});
+    },
+  });
+}
