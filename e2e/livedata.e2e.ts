@@ -237,19 +237,26 @@ test.describe('a dropped connection after a good answer', () => {
       })) as { result: { records: { staionsId: number; stationsName: string }[] } }
     ).result.records[0];
     const [line] = (await standin.call('GET', 'route/getRouteServices', { stationsid: station.staionsId }))
-      .result as { routecode: string; servicecode: string; routename: string }[];
-    await standin.call(
+      .result as {
+      routecode: string;
+      servicecode: string;
+      routename: string;
+      stationInfo: { stationsid: number; stationsName: string };
+    }[];
+    // A station's lines may stop at its other stops: the favourite is the line at its own stop.
+    const added = await standin.call(
       'POST',
       'userRouteFavorite/add',
       {
         routeCode: line.routecode,
         serviceCode: line.servicecode,
         routeName: line.routename,
-        stationsId: String(station.staionsId),
-        stationsName: station.stationsName,
+        stationsId: String(line.stationInfo.stationsid),
+        stationsName: line.stationInfo.stationsName,
       },
       login.token,
     );
+    expect(added.success, added.message).toBe(true);
     const nearby = await NearbyPage.open(app);
     await nearby.showFavourites();
     await expect(nearby.favCards()).toHaveCount(1);

@@ -215,7 +215,11 @@ test.describe('nearby-stations map', () => {
     await expect(map.labels()).toHaveText(names);
     await map.locate().click();
     await expect.poll(async () => (await stationQueries(app)).length).toBe(3);
-    expect(await queriedCentre(app)).toEqual(home);
+    // Back at the passenger's position, to within the map's pixel (its centre is read from
+    // the map, which rounds a move to whole pixels).
+    const back = await queriedCentre(app);
+    expect(Math.abs(Number(back.latitude) - Number(home.latitude))).toBeLessThan(1e-4);
+    expect(Math.abs(Number(back.longitude) - Number(home.longitude))).toBeLessThan(1e-4);
     await expect(map.labels()).toHaveText(names);
   });
 });

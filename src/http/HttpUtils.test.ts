@@ -54,14 +54,18 @@ describe('shared client headers', () => {
   it('signs overlapping requests one at a time, in the order they were issued', async () => {
     let tick = 1718000000000000;
     setMicrosClock(() => String(tick++));
-    // The first token read is slow; the second request must still be signed after the first.
+    // The app's first requests: the store has not been read yet and its first read is slow;
+    // the second request must still be signed after the first.
     const store = tokenStore();
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
     let reads = 0;
+    let known = false;
+    vi.spyOn(store, 'cachedToken').mockImplementation(() => (known ? null : undefined));
     vi.spyOn(store, 'getToken').mockImplementation(async () => {
       reads += 1;
       if (reads === 1) await slow;
+      known = true;
       return null;
     });
     const first = Api.queryRouteBusInfos('1_00');

@@ -180,15 +180,19 @@ function durationOf(cfg: InternalAxiosRequestConfig | undefined): string {
 function attachLogging(instance: AxiosInstance, full: boolean): void {
   // Axios runs request interceptors last-added first: the logger is added first so it sees
   // the request after it was signed.
-  instance.interceptors.request.use((cfg) => {
-    started.set(cfg, performance.now());
-    if (full) {
-      log(
-        `请求：${(cfg.method ?? 'get').toUpperCase()} ${fullUrl(cfg)}\n请求头：${headersOf(cfg.headers)}\n请求体：${redactedJson(cfg.data)}`,
-      );
-    }
-    return cfg;
-  });
+  instance.interceptors.request.use(
+    (cfg) => {
+      started.set(cfg, performance.now());
+      if (full) {
+        log(
+          `请求：${(cfg.method ?? 'get').toUpperCase()} ${fullUrl(cfg)}\n请求头：${headersOf(cfg.headers)}\n请求体：${redactedJson(cfg.data)}`,
+        );
+      }
+      return cfg;
+    },
+    undefined,
+    { synchronous: true },
+  );
 }
 
 function attachReplyLogging(instance: AxiosInstance, full: boolean): void {
@@ -247,14 +251,18 @@ function create(): AxiosInstance {
   const fullLog = config.requestLog === 'full';
 
   attachLogging(instance, fullLog);
-  instance.interceptors.request.use((cfg) =>
-    signing.run(async () => {
-      const token = await platform.tokenStore.getToken();
+  // Signed as it is issued, with the token the store holds (`HttpUtils` reads it before the
+  // first request), so that every request leaves at once and in the order it was issued.
+  instance.interceptors.request.use(
+    (cfg) => {
+      const token = platform.tokenStore.cachedToken();
       if (token) cfg.headers.set('Bus-App-Token', token);
       else cfg.headers.delete('Bus-App-Token');
       signNonce(cfg);
       return cfg;
-    }),
+    },
+    undefined,
+    { synchronous: true },
   );
 
   instance.interceptors.response.use(undefined, (error: unknown) =>
@@ -281,6 +289,22 @@ export function getBackendBase(): string {
   return backendBase;
 }
 
+/** The token store's first read, which the requests issued before it came wait for. */
+let tokenRead: { store: unknown; read: Promise<unknown> } | null = null;
+
+/**
+ * Sends a request at once when the token store knows its token; before it does (the app's first
+ * requests), after the store's first read, in the order the requests were issued.
+ */
+function whenTokenKnown<T>(send: () => Promise<T>): Promise<T> {
+  const store = platform.tokenStore;
+  if (store.cachedToken() !== undefined) return send();
+  if (tokenRead?.store !== store) {
+    tokenRead = { store, read: store.getToken().catch(() => null) };
+  }
+  return tokenRead.read.then(send);
+}
+
 /** The one shared client of the backend, created on first use. */
 export const HttpUtils = {
   client(): AxiosInstance {
@@ -289,11 +313,13 @@ export const HttpUtils = {
   },
   /** GET base + path with params as the query string. */
   get<T = Envelope>(path: string, params: Params = {}, options: { responseType?: 'json' | 'text' } = {}) {
-    return HttpUtils.client().get<T>(path, { params, responseType: options.responseType ?? 'json' });
+    return whenTokenKnown(() =>
+      HttpUtils.client().get<T>(path, { params, responseType: options.responseType ?? 'json' }),
+    );
   },
   /** POST base + path with params as the JSON body. */
   post<T = Envelope>(path: string, params: Params = {}) {
-    return HttpUtils.client().post<T>(path, params);
+    return whenTokenKnown(() => HttpUtils.client().post<T>(path, params));
   },
   /**
    * Who hears of a 401 reply: the app's start hands in the end of the login. Null puts back the
