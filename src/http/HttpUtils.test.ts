@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { platform } from '#/platform';
 import type { FakeImagePicker } from '#/platform/imagePicker';
-import type { FakeTokenStore } from '#/platform/secureStore';
+import type { FakeTokenStore, TokenStore } from '#/platform/secureStore';
 import { startRecordingServer, type Answer, type Recorded } from '#/test/recordingServer';
 import { toasts } from '#/test/toasts';
 import { Api } from './Api';
@@ -61,7 +61,7 @@ describe('shared client headers', () => {
     const slow = new Promise<void>((resolve) => (release = resolve));
     let reads = 0;
     let known = false;
-    vi.spyOn(store, 'cachedToken').mockImplementation(() => (known ? null : undefined));
+    vi.spyOn(store as TokenStore, 'cachedToken').mockImplementation(() => (known ? null : undefined));
     vi.spyOn(store, 'getToken').mockImplementation(async () => {
       reads += 1;
       if (reads === 1) await slow;
