@@ -3,6 +3,7 @@ import { type AppDriver, expect, MORNING, test } from './fixtures';
 import { HomeScreen, NoticeList } from './support/content';
 import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
 import { LineMap, NearMapPage } from './support/maps';
+import { starNearestLine } from './support/account';
 import { NearbyPage } from './support/nearby';
 import { NETWORK_FAILURE, seenWhileLoading, staleAge, watchWhileLoading } from './support/livedata';
 
@@ -226,30 +227,7 @@ test.describe('a dropped connection after a good answer', () => {
     page,
   }) => {
     const login = await app.loggedIn('13900139021');
-    const station = (
-      (await standin.call('POST', 'route/queryStations', {
-        latitude: '31.299',
-        longitude: '120.5853',
-        distance: '0',
-        pageNo: 1,
-        pageSize: 3,
-        filterNameState: true,
-      })) as { result: { records: { staionsId: number; stationsName: string }[] } }
-    ).result.records[0];
-    const [line] = (await standin.call('GET', 'route/getRouteServices', { stationsid: station.staionsId }))
-      .result as { routecode: string; servicecode: string; routename: string }[];
-    await standin.call(
-      'POST',
-      'userRouteFavorite/add',
-      {
-        routeCode: line.routecode,
-        serviceCode: line.servicecode,
-        routeName: line.routename,
-        stationsId: String(station.staionsId),
-        stationsName: station.stationsName,
-      },
-      login.token,
-    );
+    const line = await starNearestLine(standin, login.token);
     const nearby = await NearbyPage.open(app);
     await nearby.showFavourites();
     await expect(nearby.favCards()).toHaveCount(1);
