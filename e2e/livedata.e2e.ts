@@ -5,7 +5,15 @@ import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail
 import { LineMap, NearMapPage } from './support/maps';
 import { starNearestLine } from './support/account';
 import { NearbyPage } from './support/nearby';
-import { NETWORK_FAILURE, seenWhileLoading, staleAge, watchWhileLoading } from './support/livedata';
+import {
+  homeFunction,
+  lineShown,
+  NETWORK_FAILURE,
+  nearbyShown,
+  seenWhileLoading,
+  staleAge,
+  watchWhileLoading,
+} from './support/livedata';
 
 /** What a page may show only once it has an answer, or a failure. */
 interface DelayCase {
@@ -23,19 +31,6 @@ interface DelayCase {
   open: (app: AppDriver) => Promise<void>;
   /** On screen once the answer is in. */
   answered: (app: AppDriver) => Locator;
-}
-
-const homeFunction = (app: AppDriver, label: string) =>
-  app.page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: label });
-
-async function nearbyShown(app: AppDriver) {
-  const nearby = await NearbyPage.open(app);
-  await expect(nearby.lineCards().first()).toBeVisible();
-}
-
-async function lineShown(app: AppDriver) {
-  await openFirstLineCard(app);
-  await expect(new LineDetail(app).selectedStation()).toBeVisible();
 }
 
 const LINE_PAGE_FAILURES = ['暂无数据', '暂无数据，请检查网络~', '车辆信息获取失败'];
