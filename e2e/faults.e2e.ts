@@ -1,27 +1,22 @@
 import type { Locator } from '@playwright/test';
 import { type AppDriver, expect, type Fault, test } from './fixtures';
 import { HomeScreen, NoticeList } from './support/content';
-import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
+import { LineDetail, standinLine } from './support/linedetail';
 import { LineMap, NearMapPage } from './support/maps';
 import { NearbyPage, stationsAround } from './support/nearby';
-import { envelope, NETWORK_FAILURE, REFUSAL_MESSAGE, refusal } from './support/livedata';
-
-const homeFunction = (app: AppDriver, label: string) =>
-  app.page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: label });
+import {
+  envelope,
+  homeFunction,
+  lineShown,
+  NETWORK_FAILURE,
+  nearbyShown,
+  REFUSAL_MESSAGE,
+  refusal,
+} from './support/livedata';
 
 async function homeShown(app: AppDriver) {
   const home = await HomeScreen.open(app);
   await expect(home.rows().first()).toBeVisible();
-}
-
-async function nearbyShown(app: AppDriver) {
-  const nearby = await NearbyPage.open(app);
-  await expect(nearby.lineCards().first()).toBeVisible();
-}
-
-async function lineShown(app: AppDriver) {
-  await openFirstLineCard(app);
-  await expect(new LineDetail(app).selectedStation()).toBeVisible();
 }
 
 /** How one page shows a failed first request, and how it recovers. */

@@ -3,8 +3,17 @@ import { type AppDriver, expect, MORNING, test } from './fixtures';
 import { HomeScreen, NoticeList } from './support/content';
 import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
 import { LineMap, NearMapPage } from './support/maps';
+import { starNearestLine } from './support/account';
 import { NearbyPage } from './support/nearby';
-import { NETWORK_FAILURE, seenWhileLoading, staleAge, watchWhileLoading } from './support/livedata';
+import {
+  homeFunction,
+  lineShown,
+  NETWORK_FAILURE,
+  nearbyShown,
+  seenWhileLoading,
+  staleAge,
+  watchWhileLoading,
+} from './support/livedata';
 
 /** What a page may show only once it has an answer, or a failure. */
 interface DelayCase {
@@ -22,19 +31,6 @@ interface DelayCase {
   open: (app: AppDriver) => Promise<void>;
   /** On screen once the answer is in. */
   answered: (app: AppDriver) => Locator;
-}
-
-const homeFunction = (app: AppDriver, label: string) =>
-  app.page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: label });
-
-async function nearbyShown(app: AppDriver) {
-  const nearby = await NearbyPage.open(app);
-  await expect(nearby.lineCards().first()).toBeVisible();
-}
-
-async function lineShown(app: AppDriver) {
-  await openFirstLineCard(app);
-  await expect(new LineDetail(app).selectedStation()).toBeVisible();
 }
 
 const LINE_PAGE_FAILURES = ['暂无数据', '暂无数据，请检查网络~', '车辆信息获取失败'];
@@ -226,37 +222,7 @@ test.describe('a dropped connection after a good answer', () => {
     page,
   }) => {
     const login = await app.loggedIn('13900139021');
-    const station = (
-      (await standin.call('POST', 'route/queryStations', {
-        latitude: '31.299',
-        longitude: '120.5853',
-        distance: '0',
-        pageNo: 1,
-        pageSize: 3,
-        filterNameState: true,
-      })) as { result: { records: { staionsId: number; stationsName: string }[] } }
-    ).result.records[0];
-    const [line] = (await standin.call('GET', 'route/getRouteServices', { stationsid: station.staionsId }))
-      .result as {
-      routecode: string;
-      servicecode: string;
-      routename: string;
-      stationInfo: { stationsid: number; stationsName: string };
-    }[];
-    // A station's lines may stop at its other stops: the favourite is the line at its own stop.
-    const added = await standin.call(
-      'POST',
-      'userRouteFavorite/add',
-      {
-        routeCode: line.routecode,
-        serviceCode: line.servicecode,
-        routeName: line.routename,
-        stationsId: String(line.stationInfo.stationsid),
-        stationsName: line.stationInfo.stationsName,
-      },
-      login.token,
-    );
-    expect(added.success, added.message).toBe(true);
+    const line = await starNearestLine(standin, login.token);
     const nearby = await NearbyPage.open(app);
     await nearby.showFavourites();
     await expect(nearby.favCards()).toHaveCount(1);

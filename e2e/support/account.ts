@@ -42,7 +42,7 @@ export async function storedLogin(page: Page) {
   }));
 }
 
-/** Stars, on the stand-in, the first line of the station nearest the city's default position. */
+/** Stars, on the stand-in, the first line of the station nearest the city's default position; answers that line. */
 export async function starNearestLine(standin: StandIn, token: string) {
   const stations = (
     await standin.call('POST', 'route/queryStations', {
@@ -77,6 +77,7 @@ export async function starNearestLine(standin: StandIn, token: string) {
     token,
   );
   expect(added.success).toBe(true);
+  return line;
 }
 
 /** Puts files into the app's cache directory (the browser build keeps it in IndexedDB). */

@@ -4,6 +4,9 @@
  * replies turned into fault bodies.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppDriver } from '../fixtures';
+import { LineDetail, openFirstLineCard } from './linedetail';
+import { NearbyPage } from './nearby';
 
 declare global {
   interface Window {
@@ -65,3 +68,19 @@ export const refusal = () =>
 
 /** The failure text of a request lost in the network. */
 export const NETWORK_FAILURE = '网络连接出错，请检查后刷新重试';
+
+/** A function button of the home page. */
+export const homeFunction = (app: AppDriver, label: string) =>
+  app.page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: label });
+
+/** Opens the nearby page and waits for its line cards. */
+export async function nearbyShown(app: AppDriver) {
+  const nearby = await NearbyPage.open(app);
+  await expect(nearby.lineCards().first()).toBeVisible();
+}
+
+/** Opens the first line card's line and waits for its selected station. */
+export async function lineShown(app: AppDriver) {
+  await openFirstLineCard(app);
+  await expect(new LineDetail(app).selectedStation()).toBeVisible();
+}

@@ -316,7 +316,7 @@ describe('profiles and favourites', () => {
           {
             message: '建议加密班次',
             picUrl: '',
-            busName: '苏E·3K281',
+            busName: '东A·3K281',
             routeCode: '00000',
             routeName: ' ',
             type: 1,
@@ -333,7 +333,7 @@ describe('profiles and favourites', () => {
       expect.objectContaining({
         kind: 'suggest',
         message: '建议加密班次',
-        busName: '苏E·3K281',
+        busName: '东A·3K281',
         routeCode: '00000',
         routeName: ' ',
         type: 1,

@@ -324,7 +324,7 @@ describe('a line direction', () => {
     for (const b of buses) {
       expect(Object.keys(b)).toEqual(DBUS_KEYS);
       expectFilled(b, DBUS_KEYS);
-      expect(b.plate).toMatch(/^苏E·\d[A-Z]\d{3}$/);
+      expect(b.plate).toMatch(/^东A·\d[A-Z]\d{3}$/);
       expect(b.angle).toBeGreaterThanOrEqual(0);
       expect(b.angle).toBeLessThan(360);
       expect(b.msgTime).toBe('2026-12-21 08:30:00');

@@ -262,8 +262,9 @@ function priceText(price: number): string {
 }
 
 /**
- * Plates: the generated city's read like its own ("苏E·3K281"); a feed's city gets a neutral
- * form without any region ("3K-281"), since the stand-in cannot know its plates.
+ * Plates: the generated city's read like its own, with its invented province's "东"
+ * ("东A·3K281"); a feed's city gets a neutral form without any region ("3K-281"), since the
+ * stand-in cannot know its plates.
  */
 class PlateMaker {
   private readonly used = new Set<string>();
@@ -282,7 +283,7 @@ class PlateMaker {
       const letter = PLATE_LETTERS[this.rng.int(0, PLATE_LETTERS.length - 1)] ?? 'K';
       const digit = this.rng.int(0, 9);
       const tail = `${this.rng.int(0, 9)}${this.rng.int(0, 9)}${this.rng.int(0, 9)}`;
-      const plate = this.style === 'city' ? `苏E·${digit}${letter}${tail}` : `${digit}${letter}-${tail}`;
+      const plate = this.style === 'city' ? `东A·${digit}${letter}${tail}` : `${digit}${letter}-${tail}`;
       if (this.used.has(plate)) continue;
       this.used.add(plate);
       this.count++;

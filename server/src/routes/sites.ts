@@ -42,7 +42,7 @@ function rasterPictures(): Record<string, Record<string, Buffer>> {
   const all: Record<string, Record<string, Buffer>> = { banner: {}, icon: {}, notice: {} };
   for (const picture of PICTURE_SOURCES) {
     const name = rasterName(picture.name);
-    all[picture.kind]![name] = readFileSync(path.join(PICTURES_DIR, picture.kind, name));
+    all[picture.kind][name] = readFileSync(path.join(PICTURES_DIR, picture.kind, name));
   }
   return all;
 }
