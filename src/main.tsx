@@ -43,3 +43,8 @@ platform.lifecycle.onActiveChange((active) => (active ? DelayUtils.resume() : De
 const holders = createHolders();
 
 createRoot(document.getElementById('root')!).render(<MyApp holders={holders} />);
+
+// The nearby page and the line page are where most passengers go next. The first screen's frame
+// is painted by now (index.html draws it), so their code is fetched while the app draws the home
+// tab: it arrives and compiles off the main thread, and a tap opens them without waiting for it.
+NavigatorUtils.preload('HomePage', 'TransferPage');

@@ -11,7 +11,7 @@ import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { NavigatorUtils, useTabFrameCovered } from '#/ui/NavigatorUtils';
 import { platform } from '#/platform';
-import { afterPaint, whenIdle } from '#/utils/idle';
+import { whenIdle } from '#/utils/idle';
 import { initDialog, initumeng } from '#/ui/ProtocolModel';
 import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
@@ -182,16 +182,12 @@ export default function NewHomePage() {
       carousel.current?.slideTo(index, ROTATION_MOVE_MS);
       setShownBanner(index);
     });
-    // The nearby page and the line page are where most passengers go next: their code is
-    // fetched as soon as this page has been painted, so that a tap opens them at once.
-    const cancelPreload = afterPaint(() => NavigatorUtils.preload('HomePage', 'TransferPage'));
 
     return () => {
       alive.current = false;
       model.close();
       clearTimeout(token);
       DelayUtils.bannercancel();
-      cancelPreload();
     };
     // The opening steps run once per page; the holders never change.
     // eslint-disable-next-line react-hooks/exhaustive-deps

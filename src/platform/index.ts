@@ -18,7 +18,12 @@ import { WebLocationService } from './locationWeb';
 import { LeafletMapViewFactory } from './leafletMapViewFactory';
 import { FakeMapViewFactory, type MapViewFactory } from './mapView';
 import { BuildPackageInfo, FakePackageInfo, type PackageInfo } from './packageInfo';
-import { CapacitorPreferences, FakePreferences, type PreferencesStore } from './preferences';
+import {
+  CapacitorPreferences,
+  FakePreferences,
+  type PreferencesStore,
+  WebStoragePreferences,
+} from './preferences';
 import { FakePushService, type PushService } from './push';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
@@ -44,7 +49,7 @@ export interface Platform {
 function realPlatform(): Platform {
   const device = currentPlatform();
   const native = device !== 'web';
-  const preferences = new CapacitorPreferences();
+  const preferences = native ? new CapacitorPreferences() : new WebStoragePreferences();
   return {
     device,
     preferences,

@@ -70,6 +70,28 @@ export class CapacitorPreferences extends TextPreferences {
   }
 }
 
+/**
+ * The web build's preferences: the browser's local storage under the keys Capacitor's web
+ * implementation uses ("CapacitorStorage." and the key), read directly. Capacitor loads its web
+ * implementation as a separate script on the first call, and the app's first requests wait for
+ * the token read through it: on a slow phone that cost half a second of the start.
+ */
+export class WebStoragePreferences extends TextPreferences {
+  static readonly PREFIX = 'CapacitorStorage.';
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = localStorage) {
+    super();
+  }
+  protected async read(key: string) {
+    return this.storage.getItem(WebStoragePreferences.PREFIX + key);
+  }
+  protected async write(key: string, value: string) {
+    this.storage.setItem(WebStoragePreferences.PREFIX + key, value);
+  }
+  async remove(key: string) {
+    this.storage.removeItem(WebStoragePreferences.PREFIX + key);
+  }
+}
+
 /** In-memory store for tests; `raw` shows exactly what is stored. */
 export class FakePreferences extends TextPreferences {
   readonly raw = new Map<string, string>();

@@ -25,18 +25,3 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
-
-/** Work for right after the next frame has been painted. Returns a function that cancels it. */
-export function afterPaint(work: () => void): () => void {
-  let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const run = () => {
-    if (!cancelled) work();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => (timer = setTimeout(run, 0)));
-  else timer = setTimeout(run, 0);
-  return () => {
-    cancelled = true;
-    if (timer !== null) clearTimeout(timer);
-  };
-}

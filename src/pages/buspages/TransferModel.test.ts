@@ -54,6 +54,8 @@ describe('opening the line page', () => {
     const { model, getRouteService, queryRouteBusInfos } = setup();
     model.open();
     expect(model.busy).toBe(true);
+    // Both questions leave together: the direction is known before the line has answered.
+    expect(queryRouteBusInfos).toHaveBeenCalledWith('R1_00');
     await settle();
     expect(model.busy).toBe(false);
     expect(model.routeService?.routename).toBe('1路');
@@ -133,7 +135,10 @@ describe('opening the line page', () => {
       await settle();
       expect(model.routeService).toBeNull();
       expect(model.busy).toBe(false);
-      expect(queryRouteBusInfos).not.toHaveBeenCalled();
+      // The buses were asked for with the line; without the line they are not shown.
+      expect(queryRouteBusInfos).toHaveBeenCalledTimes(1);
+      expect(model.buses).toEqual([]);
+      expect(model.busPhase).not.toBe('ready');
       model.dispose();
       vi.restoreAllMocks();
     }

@@ -325,6 +325,10 @@ export class TransferModel extends ChangeNotifier {
     const load = ++this.issued;
     this.busy = true;
     this.changed();
+    // The page knows the direction it opens on, so its buses are asked for together with the
+    // line: the squares follow the strip without a second round trip. Without the line they
+    // are dropped unread.
+    const busesComing = this.loadBuses();
     const reply = await this.loadRouteService();
     if (!this.current(generation, load, this.takenLine)) return;
     if (reply.kind !== 'line') {
@@ -339,7 +343,7 @@ export class TransferModel extends ChangeNotifier {
     this.phase = 'ready';
     this.refusal = null;
     this.changed();
-    const buses = await this.loadBuses();
+    const buses = await busesComing;
     if (!this.current(generation, load, this.takenBuses)) return;
     this.takenBuses = load;
     if (buses) {
