@@ -78,8 +78,9 @@ export class CapacitorPreferences extends TextPreferences {
  */
 export class WebStoragePreferences extends TextPreferences {
   static readonly PREFIX = 'CapacitorStorage.';
-  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = localStorage) {
-    super();
+  /** The browser's storage, looked up at each use (it may not exist where the app is not run). */
+  private get storage(): Storage {
+    return window.localStorage;
   }
   protected async read(key: string) {
     return this.storage.getItem(WebStoragePreferences.PREFIX + key);

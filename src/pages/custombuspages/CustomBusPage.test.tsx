@@ -132,10 +132,11 @@ describe('custom-bus page', () => {
     await act(() => view.follow('https://partner.example/booking.html'));
     await pressBack();
     await pressBack();
+    // Each back step asks the view first, which answers in its own time on a busy machine.
+    await vi.waitFor(() => expect(view.history).toHaveLength(1));
     expect(page.closed).toBe(0);
-    expect(view.history).toHaveLength(1);
     await pressBack();
-    expect(page.closed).toBe(1);
+    await vi.waitFor(() => expect(page.closed).toBe(1));
   });
 
   it('lets the view check links and grants the device only to the partner', async () => {
