@@ -29,7 +29,7 @@ export async function buildApp(outDir) {
   const env = { ...process.env, VITE_REQUEST_LOG: 'brief' };
   const code = await run(
     process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock', '--manifest'],
     { env },
   );
   if (code !== 0) throw new Error(`the build failed (${code})`);

@@ -1,6 +1,8 @@
 // `npm run bench:size`: gzipped size of the JavaScript the first screen loads, and of the whole bundle.
 // Builds the app, opens it in Chromium against a stand-in on loopback, and lists the scripts the
-// home tab fetched before it settled.
+// home tab fetched before it settled: those the home tab runs, and apart from them those fetched
+// ahead for the pages a passenger opens next (the nearby stations, a line), which the home tab
+// neither waits for nor runs.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,6 +20,37 @@ import { root } from './lib.mjs';
 
 const outDir = join(root, 'dist-bench', `size-${benchPort(20)}`);
 await buildApp(outDir);
+
+/** The pages whose code the app fetches ahead while the home tab is drawn. */
+const AHEAD = ['src/home/HomePage.tsx', 'src/pages/buspages/TransferPage.tsx'];
+
+/**
+ * Which built scripts belong only to the pages fetched ahead: everything their code imports,
+ * less what the app's entry or any other lazily loaded part the home tab fetched imports too.
+ */
+function aheadOnly(manifest, fetched) {
+  const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file.split('/').pop(), chunk]));
+  const closure = (keys) => {
+    const seen = new Set();
+    const visit = (key) => {
+      const chunk = manifest[key];
+      const name = chunk?.file.split('/').pop();
+      if (!chunk || seen.has(name)) return;
+      seen.add(name);
+      for (const next of chunk.imports ?? []) visit(next);
+    };
+    keys.forEach(visit);
+    return seen;
+  };
+  const ahead = closure(AHEAD);
+  const entryKeys = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  const homeEntries = [...fetched]
+    .map((name) => byFile.get(name))
+    .filter((chunk) => chunk?.isDynamicEntry && !AHEAD.includes(chunk.src))
+    .map((chunk) => chunk.src);
+  const home = closure([...entryKeys, ...homeEntries]);
+  return new Set([...ahead].filter((name) => !home.has(name)));
+}
 
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -50,8 +83,13 @@ try {
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
 
-  const first = [...scripts].filter((name) => allJs.includes(name));
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const fetched = [...scripts].filter((name) => allJs.includes(name));
+  const ahead = aheadOnly(manifest, fetched);
+  const first = fetched.filter((name) => !ahead.has(name));
+  const fetchedAhead = fetched.filter((name) => ahead.has(name));
   const firstBytes = first.reduce((sum, name) => sum + gz(join(assets, name)), 0);
+  const aheadBytes = fetchedAhead.reduce((sum, name) => sum + gz(join(assets, name)), 0);
   const allBytes = allJs.reduce((sum, name) => sum + gz(join(assets, name)), 0);
   const rawAll = allJs.reduce((sum, name) => sum + statSync(join(assets, name)).size, 0);
   console.log('\nJavaScript of the first screen (home tab), gzipped:');
@@ -59,6 +97,12 @@ try {
     console.log(`  ${kb(gz(join(assets, name))).padStart(9)}  ${name}`);
   }
   console.log(`  ${kb(firstBytes).padStart(9)}  total, ${first.length} files`);
+  console.log(
+    `\nfirst screen JavaScript: ${kb(firstBytes)} gzipped   aim ≤ 215 kB   ${firstBytes <= 215 * 1024 ? 'met' : 'NOT MET'}`,
+  );
+  console.log(
+    `fetched ahead for the nearby and line pages: ${kb(aheadBytes)} gzipped in ${fetchedAhead.length} files   aim: figures only`,
+  );
   console.log(`\nWhole bundle: ${kb(allBytes)} gzipped (${kb(rawAll)} raw) in ${allJs.length} files`);
 } finally {
   await browser?.close();

@@ -1,4 +1,4 @@
-import { fileNameOf, fitWithin, pickLimits } from './imagePicker';
+import { FakeImagePicker, fileNameOf, fitWithin, LazyImagePicker, pickLimits } from './imagePicker';
 
 describe('picture sizes', () => {
   it.each([
@@ -37,5 +37,25 @@ describe('picture sizes', () => {
     ['photo.jpg', 'photo.jpg'],
   ])('the file name of %s is %s', (path, name) => {
     expect(fileNameOf(path)).toBe(name);
+  });
+});
+
+describe('the picker loaded on the first pick', () => {
+  it('loads its code once, tries again after a failed load, and then serves the picked pictures', async () => {
+    const real = new FakeImagePicker();
+    real.next = { path: 'cache/a.jpg' };
+    const load = vi.fn<() => Promise<FakeImagePicker>>().mockRejectedValueOnce(new Error('offline'));
+    load.mockResolvedValue(real);
+    const picker = new LazyImagePicker(load);
+    picker.release('cache/none.jpg');
+    await expect(picker.pick('album')).rejects.toThrow('offline');
+    expect(() => picker.displayUrl('cache/a.jpg')).toThrow();
+    const picked = await picker.pick('album');
+    await picker.pick('camera', { quality: 50 });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(real.calls).toEqual([{ source: 'album' }, { source: 'camera', options: { quality: 50 } }]);
+    expect(picker.displayUrl(picked!.path)).toBe('cache/a.jpg');
+    picker.release(picked!.path);
+    expect(real.released).toEqual(['cache/a.jpg']);
   });
 });

@@ -107,3 +107,38 @@ export class FakeImagePicker implements ImagePicker {
     this.released.push(path);
   }
 }
+
+/**
+ * A picker whose code (with the camera plugin) is loaded on the first pick: the app's start does
+ * not need it. The other methods only ever see pictures a pick returned, so the code is there.
+ */
+export class LazyImagePicker implements ImagePicker {
+  private picker: ImagePicker | null = null;
+  private loading: Promise<ImagePicker> | null = null;
+  constructor(private readonly load: () => Promise<ImagePicker>) {}
+
+  async pick(source: ImageSource, options?: PickOptions): Promise<PickedImage | null> {
+    this.loading ??= this.load().then(
+      (picker) => (this.picker = picker),
+      (error: unknown) => {
+        // A load lost in the network is tried again by the next pick.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return (await this.loading).pick(source, options);
+  }
+  readFile(path: string): Promise<Blob> {
+    return this.loaded(path).readFile(path);
+  }
+  displayUrl(path: string): string {
+    return this.loaded(path).displayUrl(path);
+  }
+  release(path: string): void {
+    this.picker?.release(path);
+  }
+  private loaded(path: string): ImagePicker {
+    if (!this.picker) throw new Error(`no picture has been picked yet: ${fileNameOf(path)}`);
+    return this.picker;
+  }
+}

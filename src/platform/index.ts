@@ -9,9 +9,7 @@ import { type AppExit, FakeAppExit, SystemAppExit } from './appExit';
 import { type AppLifecycle, FakeAppLifecycle, NativeAppLifecycle, WebAppLifecycle } from './appLifecycle';
 import { type CacheDirectory, CapacitorCacheDirectory, FakeCacheDirectory } from './cacheDir';
 import { currentPlatform, type DevicePlatform } from './device';
-import { FakeImagePicker, type ImagePicker } from './imagePicker';
-import { NativeImagePicker } from './imagePickerNative';
-import { WebImagePicker } from './imagePickerWeb';
+import { FakeImagePicker, type ImagePicker, LazyImagePicker } from './imagePicker';
 import { FakeLocationService, type LocationService } from './location';
 import { NativeLocationService } from './locationNative';
 import { WebLocationService } from './locationWeb';
@@ -57,7 +55,11 @@ function realPlatform(): Platform {
     location: native ? new NativeLocationService() : new WebLocationService(),
     analytics: new RecordingAnalytics(),
     push: native ? new CapacitorPushService(device) : new WebPushService(config.backendBase, preferences),
-    imagePicker: native ? new NativeImagePicker() : new WebImagePicker(),
+    imagePicker: new LazyImagePicker(() =>
+      native
+        ? import('./imagePickerNative').then((m) => new m.NativeImagePicker())
+        : import('./imagePickerWeb').then((m) => new m.WebImagePicker()),
+    ),
     packageInfo: new BuildPackageInfo(),
     urlLauncher: new SystemUrlLauncher(),
     appExit: new SystemAppExit(device === 'android'),
