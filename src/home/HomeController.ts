@@ -17,6 +17,7 @@ import { answered, type Freshness, keptFrom, NO_ANSWER, renewalFailed } from '#/
 import { log } from '#/utils/log';
 import { atMost } from '#/utils/plausible';
 import { RefreshGate } from '#/utils/RefreshGate';
+import { takePreparedLines, takePreparedStations } from './nearbyStart';
 
 export const HomeState = {
   /** Stations found around a known position. */
@@ -199,8 +200,10 @@ export class HomeController extends ChangeNotifier {
   }
 
   private async queryStations() {
-    const { latitude, longitude } = this.queryPosition();
-    return callApi('getStationsByLocation', String(latitude), String(longitude));
+    const latitude = String(this.queryPosition().latitude);
+    const longitude = String(this.queryPosition().longitude);
+    // The tap that opened the page may have asked already.
+    return takePreparedStations(latitude, longitude) ?? callApi('getStationsByLocation', latitude, longitude);
   }
 
   /** A stations reply: the default position when there was no fix, then the new stations. */
@@ -222,7 +225,8 @@ export class HomeController extends ChangeNotifier {
    */
   private async queryLines(station: Station): Promise<BusRouter[] | null> {
     if (station.staionsId == null) return null;
-    const answer = await callApi('getRoutersServices2limit3', String(station.staionsId));
+    const id = String(station.staionsId);
+    const answer = await (takePreparedLines(id) ?? callApi('getRoutersServices2limit3', id));
     this.alive();
     if (answer.success === true) {
       // A reply with no lines at all is an empty answer, not a refusal.

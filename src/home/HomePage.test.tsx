@@ -13,6 +13,7 @@ import { networkError, ok, refused } from '#/test/replies';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import HomePage from './HomePage';
+import { forgetPrepared, prepareNearby, PREPARED_FOR_MS } from './nearbyStart';
 
 const STATIONS = [
   stationJson(11, '火车站(北广场)', 120),
@@ -350,5 +351,53 @@ describe('the nearby page while answers are on their way, lost, or old', () => {
     controller.setCovered(false);
     await waitFor(() => expect(stations).toHaveBeenCalledTimes(3));
     controller.close();
+  });
+});
+
+describe('the nearby page opened by a tap', () => {
+  afterEach(() => forgetPrepared());
+
+  /** The tap on "实时公交": the first questions leave before the page is drawn. */
+  async function tapAhead(permission: FakeLocationService['permission'] = 'granted') {
+    const location = platform.location as FakeLocationService;
+    location.permission = permission;
+    const stations = vi.spyOn(Api, 'getStationsByLocation').mockResolvedValue(ok({ records: STATIONS }));
+    const lines = vi.spyOn(Api, 'getRoutersServices2limit3').mockResolvedValue(ok(LINES));
+    await prepareNearby();
+    return { location, asked: [stations.mock.calls.length, lines.mock.calls.length] };
+  }
+
+  it('shows the stations and lines the tap asked for, without asking again', async () => {
+    const { asked } = await tapAhead();
+    expect(asked).toEqual([1, 1]);
+    const { stations, lines } = setup();
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    expect(screen.getByText('人民路')).toBeInTheDocument();
+    expect(stations).toHaveBeenCalledTimes(1);
+    expect(lines).toHaveBeenCalledTimes(1);
+    // The answers serve one opening only: the next refresh asks afresh.
+    await nextRefresh();
+    expect(stations).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks nothing ahead without the permission, and never asks for it', async () => {
+    const { location, asked } = await tapAhead('denied');
+    expect(asked).toEqual([0, 0]);
+    expect(location.calls).not.toContain('requestPermission');
+  });
+
+  it('asks again when the answers asked ahead are too old or for another position', async () => {
+    await tapAhead();
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + PREPARED_FOR_MS + 1);
+    const { stations } = setup();
+    await waitFor(() => expect(stations).toHaveBeenCalledTimes(2));
+    vi.mocked(Date.now).mockRestore();
+    cleanup();
+
+    forgetPrepared();
+    await tapAhead();
+    const moved = setup({ fix: { latitude: 31.31, longitude: 120.6 } });
+    await waitFor(() => expect(moved.stations).toHaveBeenLastCalledWith('31.31', '120.6'));
   });
 });

@@ -10,7 +10,6 @@ import { useNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { NavigatorUtils, useTabFrameCovered } from '#/ui/NavigatorUtils';
-import { platform } from '#/platform';
 import { whenIdle } from '#/utils/idle';
 import { initDialog, initumeng } from '#/ui/ProtocolModel';
 import { registerPushToken } from '#/data/push';
@@ -103,8 +102,9 @@ export default function NewHomePage() {
   const jumpfun = (fun: number) => {
     switch (fun) {
       case 0:
-        // The nearby page needs the phone's position first thing: locating starts with the tap.
-        platform.location.prepareFix();
+        // The nearby page needs the phone's position and the stations around it first thing:
+        // they are asked for with the tap, while the page opens.
+        NavigatorUtils.prepare('HomePage');
         return later(() => NavigatorUtils.pushNamed('HomePage', {}));
       case 1:
         return later(() => NavigatorUtils.pushNamed('AllNewsPage', { title: '失物招领' }));

@@ -33,11 +33,6 @@ export interface LocationService {
    * FIX_MAX_AGE_MS ago counts as current, and callers that ask while a fix is on its way share it.
    */
   getFix(): Promise<LocationFix>;
-  /**
-   * Starts taking a fix now, when the permission is granted already (it never asks), so that a
-   * page about to open that needs the position finds it there or on its way.
-   */
-  prepareFix(): void;
 }
 
 /** How old a fix may be and still count as where the phone is. */
@@ -97,16 +92,6 @@ export abstract class DeviceLocationService implements LocationService {
     return { ...(await this.coming) };
   }
 
-  prepareFix(): void {
-    if (!this.privacyShown || !this.privacyAgreed) return;
-    this.checkPermission().then(
-      (state) => {
-        if (state === 'granted') void this.getFix();
-      },
-      () => {},
-    );
-  }
-
   private async freshFix(): Promise<LocationFix> {
     try {
       const position = await this.devicePosition();
@@ -148,8 +133,5 @@ export class FakeLocationService implements LocationService {
   async getFix() {
     this.calls.push('getFix');
     return this.permission === 'granted' ? { ...this.fix } : NO_FIX;
-  }
-  prepareFix() {
-    this.calls.push('prepareFix');
   }
 }

@@ -123,6 +123,12 @@ export const NavigatorUtils = {
     }
   },
 
+  /** Starts what a named page asks first, ahead of its opening (see `LazyPage.prepare`). */
+  prepare(name: PageName): void {
+    const component = registry[name] as { prepare?: () => void } | undefined;
+    component?.prepare?.();
+  },
+
   /** The element of a named page with its arguments. */
   element<K extends PageName>(name: K, args: PageArgs<K>): ReactElement {
     return createElement(NavigatorUtils.page(name) as ComponentType<object>, args as object);

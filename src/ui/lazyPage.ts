@@ -6,6 +6,16 @@ export interface LazyPage<P extends object> {
   (props: P): ReactElement;
   /** Fetches the page's code now (once); a failure is left to the first opening. */
   preload(): void;
+  /** Starts what the page asks first, just before it is opened (pages that have nothing ignore it). */
+  prepare(): void;
+}
+
+export interface LazyPageOptions {
+  /**
+   * The page's first questions, asked with the tap that opens it rather than once it is drawn
+   * (the page takes their answers when it asks the same).
+   */
+  prepare?: () => Promise<void>;
 }
 
 /** What a page shows while its code is on its way. */
@@ -23,7 +33,10 @@ function PageLoading() {
  * an ordinary update. (A suspended page would be drawn only after every transition of the pages
  * beneath it, such as the home tab drawing its news.)
  */
-export function lazyPage<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  options: LazyPageOptions = {},
+): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetch = () => {
@@ -63,6 +76,9 @@ export function lazyPage<P extends object>(load: () => Promise<{ default: Compon
   return Object.assign(Page, {
     preload() {
       fetch().catch(() => {});
+    },
+    prepare() {
+      options.prepare?.().catch(() => {});
     },
   });
 }
