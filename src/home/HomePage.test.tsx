@@ -380,6 +380,25 @@ describe('the nearby page opened by a tap', () => {
     expect(stations).toHaveBeenCalledTimes(2);
   });
 
+  it('hands a failed question to the first query only: "刷新重试" asks again', async () => {
+    const location = platform.location as FakeLocationService;
+    location.permission = 'granted';
+    let fail!: (error: unknown) => void;
+    vi.spyOn(Api, 'getStationsByLocation').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    void prepareNearby();
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    // The page opens while the tap's question is on its way, and takes it.
+    const { stations, user } = setup();
+    // (The page's opening steps are promise steps only: one turn of the timers and it has asked.)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(async () => fail(networkError()));
+    const retry = await screen.findByRole('button', { name: '刷新重试' });
+    expect(stations).toHaveBeenCalledTimes(1);
+    await user.click(retry);
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    expect(stations).toHaveBeenCalledTimes(2);
+  });
+
   it('asks nothing ahead without the permission, and never asks for it', async () => {
     const { location, asked } = await tapAhead('denied');
     expect(asked).toEqual([0, 0]);

@@ -18,21 +18,20 @@ import { platform } from '#/platform';
 export const PREPARED_FOR_MS = 10_000;
 
 interface Prepared {
-  latitude: string;
-  longitude: string;
   at: number;
+  /** Set once the position is known and the stations query has left. */
+  latitude?: string;
+  longitude?: string;
   stations: Promise<Answer<Station[]>> | null;
   /** The nearest station's lines, by station id. */
   lines: { stationId: string; answer: Promise<Answer<BusRouter[]>> } | null;
 }
 
+/**
+ * What the last tap asked. The page's first query ends it: it takes the answers or, when they
+ * do not fit (or are not asked yet), asks for itself and nothing more is asked ahead.
+ */
 let prepared: Prepared | null = null;
-
-/** A promise kept for later whose failure, until someone takes it, is not an unhandled one. */
-function held<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => {});
-  return promise;
-}
 
 function fresh(entry: Prepared | null): entry is Prepared {
   if (!entry) return false;
@@ -40,47 +39,66 @@ function fresh(entry: Prepared | null): entry is Prepared {
   return age >= 0 && age <= PREPARED_FOR_MS;
 }
 
+/** Asked for `entry`; a failure forgets it, so that only an answer on its way or good is taken. */
+function ask<T>(entry: Prepared, question: () => Promise<Answer<T>>): Promise<Answer<T>> {
+  const answer = question();
+  answer.then(
+    (reply) => {
+      if (reply.success !== true && prepared === entry) prepared = null;
+    },
+    () => {
+      if (prepared === entry) prepared = null;
+    },
+  );
+  return answer;
+}
+
 /** Starts locating and the first two queries of the nearby page, when the position is allowed. */
 export async function prepareNearby(): Promise<void> {
+  const entry: Prepared = { at: Date.now(), stations: null, lines: null };
+  prepared = entry;
   const location = platform.location;
   try {
     if ((await location.checkPermission()) !== 'granted') return;
     const fix = await location.getFix();
-    if (fix.latitude === 0 && fix.longitude === 0) return;
-    const entry: Prepared = {
-      latitude: String(fix.latitude),
-      longitude: String(fix.longitude),
-      at: Date.now(),
-      stations: null,
-      lines: null,
-    };
-    const stations = held(callApi('getStationsByLocation', entry.latitude, entry.longitude));
+    // Too late (the page asked for itself), or no position to ask about.
+    if (prepared !== entry || (fix.latitude === 0 && fix.longitude === 0)) return;
+    entry.latitude = String(fix.latitude);
+    entry.longitude = String(fix.longitude);
+    const stations = ask(entry, () => callApi('getStationsByLocation', entry.latitude!, entry.longitude!));
     entry.stations = stations;
-    prepared = entry;
     const answer = await stations;
     const first = answer.success === true ? answer.result?.[0] : undefined;
     if (first?.staionsId == null || prepared !== entry) return;
     const stationId = String(first.staionsId);
-    entry.lines = { stationId, answer: held(callApi('getRoutersServices2limit3', stationId)) };
+    entry.lines = { stationId, answer: ask(entry, () => callApi('getRoutersServices2limit3', stationId)) };
   } catch {
-    // The page asks again for itself.
+    // The page asks for itself.
+  } finally {
+    // Nothing was asked: nothing is waiting for the page.
+    if (prepared === entry && entry.latitude === undefined) prepared = null;
   }
 }
 
-/** The stations asked ahead for this position, once. */
+/** The stations asked ahead for this position, once; otherwise nothing more is asked ahead. */
 export function takePreparedStations(latitude: string, longitude: string): Promise<Answer<Station[]>> | null {
-  if (!fresh(prepared) || prepared.latitude !== latitude || prepared.longitude !== longitude) return null;
-  const { stations } = prepared;
-  prepared.stations = null;
+  const entry = prepared;
+  const fits = fresh(entry) && entry.latitude === latitude && entry.longitude === longitude;
+  if (!fits || !entry.stations) {
+    prepared = null;
+    return null;
+  }
+  const { stations } = entry;
+  entry.stations = null;
   return stations;
 }
 
-/** The lines asked ahead for this station, once. */
+/** The lines asked ahead for this station, once; after it nothing is left asked ahead. */
 export function takePreparedLines(stationId: string): Promise<Answer<BusRouter[]>> | null {
-  if (!fresh(prepared) || prepared.lines?.stationId !== stationId) return null;
-  const { answer } = prepared.lines;
-  prepared.lines = null;
-  return answer;
+  const entry = prepared;
+  prepared = null;
+  if (!fresh(entry) || entry.lines?.stationId !== stationId) return null;
+  return entry.lines.answer;
 }
 
 /** Forgets what was asked ahead (tests). */
