@@ -22,6 +22,9 @@ import { TextValue } from '#/utils/TextValue';
 import { HomeController, HomeState, type HomeView } from './HomeController';
 import './HomePage.css';
 
+// The tap that opens the page asks its first questions (see nearbyStart).
+export { prepareNearby as prepare } from './nearbyStart';
+
 /** How many favourites the favourites tab shows before "查看全部收藏". */
 const FAVS_SHOWN = 5;
 const TABS = ['附近站点', '我的收藏'] as const;

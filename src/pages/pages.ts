@@ -6,9 +6,7 @@
  */
 import { lazyPage } from '#/ui/lazyPage';
 
-export const HomePage = lazyPage(() => import('#/home/HomePage'), {
-  prepare: () => import('#/home/nearbyStart').then((start) => start.prepareNearby()),
-});
+export const HomePage = lazyPage(() => import('#/home/HomePage'));
 export const PlanPage = lazyPage(() => import('#/home/PlanPage'));
 export const MinePage = lazyPage(() => import('#/home/MinePage'));
 

@@ -6,16 +6,21 @@ export interface LazyPage<P extends object> {
   (props: P): ReactElement;
   /** Fetches the page's code now (once); a failure is left to the first opening. */
   preload(): void;
-  /** Starts what the page asks first, just before it is opened (pages that have nothing ignore it). */
+  /**
+   * Starts what the page asks first, just before it is opened, when its code is here already
+   * (otherwise the page asks once it is drawn, as always).
+   */
   prepare(): void;
 }
 
-export interface LazyPageOptions {
+/** What a page's code gives: the page, and what it may ask before it is drawn. */
+export interface PageModule<P extends object> {
+  default: ComponentType<P>;
   /**
    * The page's first questions, asked with the tap that opens it rather than once it is drawn
    * (the page takes their answers when it asks the same).
    */
-  prepare?: () => Promise<void>;
+  prepare?: () => unknown;
 }
 
 /** What a page shows while its code is on its way. */
@@ -33,16 +38,15 @@ function PageLoading() {
  * an ordinary update. (A suspended page would be drawn only after every transition of the pages
  * beneath it, such as the home tab drawing its news.)
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-  options: LazyPageOptions = {},
-): LazyPage<P> {
+export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
+  let prepare: (() => unknown) | undefined;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetch = () => {
     loading ??= load().then(
       (module) => {
         loaded = module.default;
+        prepare = module.prepare;
         return module.default;
       },
       (error: unknown) => {
@@ -78,7 +82,9 @@ export function lazyPage<P extends object>(
       fetch().catch(() => {});
     },
     prepare() {
-      options.prepare?.().catch(() => {});
+      // Right now, in the tap: a module import, even of code that is here, would take its turn
+      // behind everything the busy page has queued.
+      prepare?.();
     },
   });
 }
