@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { lazyPage } from './lazyPage';
+import { lazyPage, type PageModule } from './lazyPage';
 
 describe('a page loaded on first use', () => {
   it('asks its first questions at the tap only once its code is here, and then at once', async () => {
@@ -7,7 +7,7 @@ describe('a page loaded on first use', () => {
     let arrive!: () => void;
     const page = lazyPage(
       () =>
-        new Promise((resolve) => {
+        new Promise<PageModule<object>>((resolve) => {
           arrive = () => resolve({ default: () => null, prepare });
         }),
     );
