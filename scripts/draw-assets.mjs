@@ -90,8 +90,10 @@ const PICTURES = [
   ['设置.png', 65, 65],
 ];
 
-// The app icon is a source for the native icon sets: fixed pixel size, opaque.
+// The app icon is a source for the native icon sets: fixed pixel size, opaque. The web build's
+// page icon and notifications use a small one (a 1024-pixel icon costs a slow phone a decode).
 const APP_ICON = { src: 'app-icon.svg', out: path.join(root, 'public/assets/app-icon-1024.png'), size: 1024 };
+const WEB_ICON = { out: path.join(root, 'public/assets/app-icon-128.png'), size: 128 };
 
 async function rasterise(svgFile, width, height) {
   const svg = await readFile(svgFile);
@@ -119,13 +121,11 @@ async function renderPicture([file, w, h]) {
 }
 
 async function renderAppIcon() {
-  const img = await rasterise(path.join(srcDir, APP_ICON.src), APP_ICON.size, APP_ICON.size);
-  await img
-    .flatten({ background: '#006DC5' })
-    .removeAlpha()
-    .png({ compressionLevel: 9 })
-    .toFile(APP_ICON.out);
-  return APP_ICON.out;
+  for (const { out, size } of [APP_ICON, WEB_ICON]) {
+    const img = await rasterise(path.join(srcDir, APP_ICON.src), size, size);
+    await img.flatten({ background: '#006DC5' }).removeAlpha().png({ compressionLevel: 9 }).toFile(out);
+  }
+  return [APP_ICON.out, WEB_ICON.out];
 }
 
 // All outputs laid out in rows on a grey background, numbered in PICTURES order.
@@ -191,7 +191,7 @@ async function main() {
   for (const picture of wanted) {
     written.push(await renderPicture(picture));
   }
-  if (!only.length || only.includes('app-icon')) written.push(await renderAppIcon());
+  if (!only.length || only.includes('app-icon')) written.push(...(await renderAppIcon()));
   for (const file of written) console.log(`  ${path.relative(root, file)}`);
   if (!only.length) {
     const sheet = await renderContactSheet(written);

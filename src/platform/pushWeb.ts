@@ -92,7 +92,7 @@ function browserNotifications(): SystemNotifications | null {
     request: () => Notification.requestPermission(),
     show: ({ title, text }, onClick) => {
       try {
-        const shown = new Notification(title, { body: text, icon: '/assets/app-icon-1024.png' });
+        const shown = new Notification(title, { body: text, icon: '/assets/app-icon-128.png' });
         shown.onclick = () => {
           shown.close();
           onClick();
