@@ -198,7 +198,7 @@ export default function NewHomePage() {
   }, []);
 
   return (
-    <div
+    <main
       className="new-home"
       onClick={() => {
         const focused = document.activeElement;
@@ -228,7 +228,7 @@ export default function NewHomePage() {
         model={created}
         covered={covered}
       />
-    </div>
+    </main>
   );
 }
 
