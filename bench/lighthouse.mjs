@@ -115,20 +115,34 @@ function figuresOf(lhr) {
 }
 
 /**
- * What keeps a category below full marks: the audits it weighs that did not pass, with their
- * scores; for performance also the opportunities and diagnostics Lighthouse flags.
+ * What keeps a category below full marks: the audits it weighs that did not pass; for
+ * performance the metrics that score below 90 and the opportunities and diagnostics that would
+ * save time on a metric, the largest saving first (the newer "insight" audits repeat them).
  */
 function failingAudits(lhr) {
   const failing = {};
   for (const id of CATEGORIES) {
     const category = lhr.categories[id];
     if (!category) continue;
-    const ids = category.auditRefs
-      .filter((ref) => ref.weight > 0 || id === 'performance')
-      .map((ref) => lhr.audits[ref.id])
-      .filter((a) => a && a.score !== null && a.score < (id === 'performance' ? 0.9 : 1))
-      .filter((a) => id !== 'performance' || a.scoreDisplayMode !== 'informative')
-      .map((a) => a.id);
+    const audits = category.auditRefs
+      .map((ref) => ({ ref, audit: lhr.audits[ref.id] }))
+      .filter((a) => a.audit);
+    let ids;
+    if (id === 'performance') {
+      const saving = (audit) => Object.values(audit.metricSavings ?? {}).reduce((sum, v) => sum + v, 0);
+      const metrics = audits.filter(
+        ({ ref, audit }) => ref.weight > 0 && audit.score !== null && audit.score < 0.9,
+      );
+      const opportunities = audits
+        .filter(({ ref }) => ref.weight === 0 && !ref.id.endsWith('-insight'))
+        .filter(({ audit }) => audit.score !== null && audit.score < 1 && saving(audit) > 0)
+        .sort((a, b) => saving(b.audit) - saving(a.audit));
+      ids = [...metrics, ...opportunities].map(({ audit }) => audit.id);
+    } else {
+      ids = audits
+        .filter(({ ref, audit }) => ref.weight > 0 && audit.score !== null && audit.score < 1)
+        .map(({ audit }) => audit.id);
+    }
     if (ids.length > 0) failing[id] = ids;
   }
   return failing;
@@ -177,12 +191,14 @@ function pageLine(name, results) {
 export function printLighthouse({ pages, version, runs }) {
   console.log(`\nLighthouse ${version}, mobile (default emulation and throttling), medians of ${runs} runs`);
   for (const [name, results] of Object.entries(pages)) console.log(pageLine(name, results));
-  console.log(`aim ${CATEGORIES.map((id) => `${id} ≥ ${AIMS[id]}`).join(' ')}`);
+  console.log(`aim ${CATEGORIES.map((id) => `${id} ${AIMS[id] === 100 ? '' : '≥ '}${AIMS[id]}`).join(' ')}`);
   for (const [name, results] of Object.entries(pages)) {
     const below = CATEGORIES.filter((id) => median(results.map((r) => r.figures[id])) < AIMS[id]);
     console.log(`${name}: ${below.length === 0 ? 'met' : `NOT MET (${below.join(', ')})`}`);
-    // The audits to fix, with how many of the runs failed each.
+    // The audits to fix, with how many of the runs failed each (for performance only when the
+    // score is below its aim: some opportunity is always left).
     for (const id of CATEGORIES) {
+      if (id === 'performance' && !below.includes(id)) continue;
       const counts = new Map();
       for (const r of results)
         for (const audit of r.failing[id] ?? []) counts.set(audit, (counts.get(audit) ?? 0) + 1);
