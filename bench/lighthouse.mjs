@@ -13,32 +13,42 @@ export const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 export const AIMS = { performance: 95, accessibility: 100, 'best-practices': 100 };
 
 /**
- * The passenger's thumb: taps "实时公交" as soon as the home tab shows it, and again every
- * two seconds until the nearby page is open (a tap during the app's start may not be taken).
- * Runs in the page before the app.
+ * The passenger's thumb: taps "实时公交" as soon as the home tab shows it (on the next turn,
+ * as a tap lands after the frame that shows the button), and again if no page has opened a
+ * second and a half later. The button is looked up at each tap: the configured buttons take
+ * the place of the fixed ones when the configuration arrives. Runs in the page before the app.
  */
 function tapRealTimeBus() {
+  const RETRY_MS = 1500;
   let tappedAt = -Infinity;
+  let pending = false;
   const nearbyOpen = () => document.querySelector('.nearby-pager') !== null;
-  const tap = () => {
-    if (nearbyOpen()) {
-      observer.disconnect();
-      return;
-    }
-    if (performance.now() - tappedAt < 2000) return;
-    const button = [...document.querySelectorAll('nav[aria-label="功能"] button')].find((b) =>
+  const button = () =>
+    [...document.querySelectorAll('nav[aria-label="功能"] button')].find((b) =>
       b.textContent?.includes('实时公交'),
     );
-    if (!button) return;
+  const tap = () => {
+    pending = false;
+    if (nearbyOpen() || performance.now() - tappedAt < RETRY_MS) return;
+    const target = button();
+    if (!target) return;
     tappedAt = performance.now();
-    button.click();
+    target.click();
   };
-  const observer = new MutationObserver(tap);
+  const check = () => {
+    if (nearbyOpen()) {
+      observer.disconnect();
+      clearInterval(timer);
+      return;
+    }
+    if (!pending && button() && performance.now() - tappedAt >= RETRY_MS) {
+      pending = true;
+      setTimeout(tap, 0);
+    }
+  };
+  const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true });
-  const timer = setInterval(() => {
-    tap();
-    if (nearbyOpen()) clearInterval(timer);
-  }, 250);
+  const timer = setInterval(check, 100);
 }
 
 /** The stand-in's own map tiles: the bench talks to loopback only. */
@@ -164,7 +174,11 @@ export async function benchLighthouse({ browser, origin, standin, runs, reportDi
       version = lhr.lighthouseVersion;
       if (lhr.runtimeError) progress(`${name} ${run}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
       for (const warning of lhr.runWarnings ?? []) progress(`${name} ${run}: ${warning}`);
-      pages[name].push({ figures: figuresOf(lhr), failing: failingAudits(lhr) });
+      pages[name].push({
+        figures: figuresOf(lhr),
+        failing: failingAudits(lhr),
+        benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
+      });
     }
   }
   return { pages, version, runs };
@@ -189,7 +203,13 @@ function pageLine(name, results) {
 }
 
 export function printLighthouse({ pages, version, runs }) {
-  console.log(`\nLighthouse ${version}, mobile (default emulation and throttling), medians of ${runs} runs`);
+  // Lighthouse scales the machine's task times to a phone's: on a busy machine the blocking
+  // time grows. Its own measure of the machine's speed says how much to trust the figures.
+  const speed = median(Object.values(pages).flatMap((results) => results.map((r) => r.benchmarkIndex)));
+  console.log(
+    `\nLighthouse ${version}, mobile (default emulation and throttling), medians of ${runs} runs` +
+      ` (this machine's benchmark index ${Math.round(speed)}; busy machines block longer)`,
+  );
   for (const [name, results] of Object.entries(pages)) console.log(pageLine(name, results));
   console.log(`aim ${CATEGORIES.map((id) => `${id} ${AIMS[id] === 100 ? '' : '≥ '}${AIMS[id]}`).join(' ')}`);
   for (const [name, results] of Object.entries(pages)) {
