@@ -17,7 +17,7 @@ const outDir = path.join(root, 'public/assets/images');
 const SCALE = 3;
 const JPEG_QUALITY = 85;
 
-// [output file, display width, display height]
+// [output file, display width, display height, JPEG quality (optional)]
 const PICTURES = [
   // tab bar
   ['001.png', 24, 24],
@@ -29,7 +29,8 @@ const PICTURES = [
   ['004.png', 24, 24],
   ['004s.png', 24, 24],
   // headers and illustrations
-  ['banner_01.jpg', 750, 400],
+  // The first picture the app paints, full width and 200 high: as light as it can be.
+  ['banner_01.jpg', 390, 200, 76],
   ['img_login.jpg', 750, 420],
   ['default_avatars.png', 50, 50],
   ['defaultlose.png', 120, 90],
@@ -103,17 +104,14 @@ async function rasterise(svgFile, width, height) {
   return sharp(svg, { density }).resize(width, height, { fit: 'fill' });
 }
 
-async function renderPicture([file, w, h]) {
+async function renderPicture([file, w, h, quality = JPEG_QUALITY]) {
   const ext = path.extname(file);
   const svgFile = path.join(srcDir, `${path.basename(file, ext)}.svg`);
   if (!existsSync(svgFile)) throw new Error(`missing source ${path.relative(root, svgFile)}`);
   const img = await rasterise(svgFile, w * SCALE, h * SCALE);
   const outFile = path.join(outDir, file);
   if (ext === '.jpg') {
-    await img
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
-      .toFile(outFile);
+    await img.flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toFile(outFile);
   } else {
     await img.png({ compressionLevel: 9, adaptiveFiltering: true }).toFile(outFile);
   }

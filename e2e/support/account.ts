@@ -130,9 +130,15 @@ export async function seedCache(page: Page, files: { path: string; bytes: number
   }, files);
 }
 
-/** Runs the accessibility rules on what the passenger sees now and expects no violation. */
-export async function expectAccessible(page: Page) {
-  const result = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+/**
+ * Runs the accessibility rules on what the passenger sees now and expects no violation;
+ * `alsoRules` switches on rules axe leaves off by default (e.g. "target-size").
+ */
+export async function expectAccessible(page: Page, { alsoRules = [] }: { alsoRules?: string[] } = {}) {
+  const builder = new AxeBuilder({ page }).exclude('.ion-page-hidden');
+  if (alsoRules.length > 0)
+    builder.options({ rules: Object.fromEntries(alsoRules.map((id) => [id, { enabled: true }])) });
+  const result = await builder.analyze();
   expect(
     result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
   ).toEqual([]);

@@ -67,7 +67,8 @@ export function AppPage({
       {scroll ? (
         <IonContent className={contentClassName}>{children}</IonContent>
       ) : (
-        <div className={`app-fill ${contentClassName ?? ''}`}>{children}</div>
+        // The page's main content, as the scrolling content is for screen readers.
+        <main className={`app-fill ${contentClassName ?? ''}`}>{children}</main>
       )}
       {overlay}
     </>

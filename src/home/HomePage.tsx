@@ -122,7 +122,13 @@ function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
             <section key={`${index}-${station.staionsId}`} className="nearby-station">
               <StationTitle station={station} />
               {index === stations.length - 1 ? (
-                <img className="nearby-footer-logo" src={asset('img_footer_logo.png')} alt="" />
+                <img
+                  className="nearby-footer-logo"
+                  src={asset('img_footer_logo.png')}
+                  alt=""
+                  width={160}
+                  height={40}
+                />
               ) : (
                 <div className="line-card-divider" />
               )}

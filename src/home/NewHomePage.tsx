@@ -194,7 +194,7 @@ export default function NewHomePage() {
   }, []);
 
   return (
-    <div
+    <main
       className="new-home"
       onClick={() => {
         const focused = document.activeElement;
@@ -224,7 +224,7 @@ export default function NewHomePage() {
         model={created}
         covered={covered}
       />
-    </div>
+    </main>
   );
 }
 

@@ -1,0 +1,50 @@
+// `npm run bench:lighthouse`: Lighthouse's mobile scores of the home tab and the nearby-stations
+// page. Builds the app, starts its own stand-in (clock frozen on a weekday morning) and preview
+// server on loopback, and prints the medians of three runs (BENCH_LIGHTHOUSE_RUNS), one line per page, with the aims and
+// the audits that keep a page below them. It prints figures only; it never fails on one.
+import { join } from 'node:path';
+import { benchLighthouse, launchBrowser, printLighthouse } from '../bench/lighthouse.mjs';
+import { benchPort, buildApp, MORNING, startControlledStandin, startPreview } from '../bench/support.mjs';
+import { root } from './lib.mjs';
+
+/** Three runs of each page, unless BENCH_LIGHTHOUSE_RUNS says otherwise (1 for a quick look). */
+function runs() {
+  const given = process.env.BENCH_LIGHTHOUSE_RUNS;
+  if (given === undefined || given === '') return 3;
+  const count = Number(given);
+  if (!Number.isInteger(count) || count < 1 || count > 15) {
+    throw new Error(`BENCH_LIGHTHOUSE_RUNS must be a whole number from 1 to 15, not "${given}"`);
+  }
+  return count;
+}
+const RUNS = runs();
+const PREVIEW_PORT = benchPort(40);
+const STANDIN_PORT = benchPort(41);
+const outDir = join(root, 'dist-bench', `lighthouse-${PREVIEW_PORT}`);
+const reportDir = join(root, 'dist-bench', `lighthouse-${PREVIEW_PORT}-reports`);
+/** What the benchmark is doing now, on stderr, so that a long run shows it is alive. */
+const progress = (text) => console.error(`  … ${text}`);
+
+await buildApp(outDir);
+const preview = await startPreview(outDir, PREVIEW_PORT);
+let standin;
+let browser;
+try {
+  standin = await startControlledStandin(STANDIN_PORT, preview.origin);
+  await standin.control('POST', 'clock', { now: MORNING });
+  browser = await launchBrowser();
+  const result = await benchLighthouse({
+    browser,
+    origin: preview.origin,
+    standin,
+    runs: RUNS,
+    reportDir,
+    progress,
+  });
+  printLighthouse(result);
+  console.log(`(the reports: ${reportDir})`);
+} finally {
+  await browser?.close();
+  preview.child.kill();
+  standin?.child.kill();
+}
