@@ -17,10 +17,14 @@ function heapMinutes() {
 const realTimeBus = (page) =>
   page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: '实时公交' });
 
-/** Home → "实时公交" → the nearby page with its line cards, then quiet. */
+/**
+ * Home → "实时公交" → the nearby page with its line cards, then quiet. A finger taps, as on a
+ * phone: a mouse click would leave a pointer over the cards, and the browser would test what
+ * lies under it after every redraw, which no phone does.
+ */
 async function openNearby(page, network) {
   await page.goto('/');
-  await realTimeBus(page).click();
+  await realTimeBus(page).tap();
   await page.locator('[data-testid="line-card"]').first().waitFor({ timeout: 30_000 });
   await settle(network, 500);
 }

@@ -17,6 +17,7 @@ import { answered, type Freshness, keptFrom, NO_ANSWER, renewalFailed } from '#/
 import { log } from '#/utils/log';
 import { atMost } from '#/utils/plausible';
 import { RefreshGate } from '#/utils/RefreshGate';
+import { keepShown } from '#/utils/sameValue';
 import { takePreparedLines, takePreparedStations } from './nearbyStart';
 
 export const HomeState = {
@@ -213,7 +214,8 @@ export class HomeController extends ChangeNotifier {
       this.set({ homeState: HomeState.nopromission });
     }
     // Whatever the reply carries, the page shows the stations it asked for.
-    const stations = atMost(requireResult(answer, 'stations'), STATIONS_ASKED);
+    // The same stations as before keep the records shown, so that the page draws nothing anew.
+    const stations = keepShown(this.view.stations, atMost(requireResult(answer, 'stations'), STATIONS_ASKED));
     this.set({ stations, loaded: true });
     if (stations.length === 0) this.set({ routers: [], linesPhase: 'ready' });
     return stations;
@@ -229,8 +231,9 @@ export class HomeController extends ChangeNotifier {
     const answer = await (takePreparedLines(id) ?? callApi('getRoutersServices2limit3', id));
     this.alive();
     if (answer.success === true) {
-      // A reply with no lines at all is an empty answer, not a refusal.
-      return atMost(answer.result ?? [], LINES_ASKED);
+      // A reply with no lines at all is an empty answer, not a refusal. Lines whose figures did
+      // not move keep the records shown: only the cards that changed are drawn again.
+      return keepShown(this.view.routers, atMost(answer.result ?? [], LINES_ASKED));
     }
     if (this.view.routers.length === 0) {
       this.set({ linesPhase: 'failed', linesRefusal: answer.message });

@@ -1,4 +1,4 @@
-import { Fragment, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import {
   EmptyText,
@@ -83,7 +83,30 @@ interface NearbyProps {
   onRetry: () => void;
 }
 
-function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
+/**
+ * Whether the stations tab would draw the same: the time of the last answer is shown only while
+ * the figures are old, so a refresh that brought the same figures draws nothing.
+ */
+function sameNearby(a: NearbyProps, b: NearbyProps): boolean {
+  const x = a.view;
+  const y = b.view;
+  return (
+    a.onRetry === b.onRetry &&
+    a.onRetryLocation === b.onRetryLocation &&
+    x.stations === y.stations &&
+    x.routers === y.routers &&
+    x.homeState === y.homeState &&
+    x.loaded === y.loaded &&
+    x.linesPhase === y.linesPhase &&
+    x.linesRefusal === y.linesRefusal &&
+    x.stationsFailure === y.stationsFailure &&
+    x.freshness.stale === y.freshness.stale &&
+    (!x.freshness.stale || x.freshness.updatedAt === y.freshness.updatedAt)
+  );
+}
+
+/** The stations tab; drawn again only when what it shows changed. */
+const NearbyStations = memo(function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
   const { stations, homeState } = view;
   const staleId = useStaleId();
   // Before the first answer only the loading form: no empty text for what has not answered yet.
@@ -138,7 +161,7 @@ function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
       </div>
     </>
   );
-}
+}, sameNearby);
 
 /** Drawn again when the favourites or the login change, not on every refresh of the stations. */
 const FavouritesTab = memo(function FavouritesTab() {
@@ -310,17 +333,17 @@ function Busy({ controller }: { controller: HomeController }) {
 /** What the page shows under the search field, by its state. */
 function HomeBody({ controller }: { controller: HomeController }) {
   const view = useView(controller);
-  const run = (operation: (c: HomeController) => Promise<void>) => {
-    if (!controller.isClosed()) controller.run(operation(controller));
-  };
+  // The same buttons' actions on every redraw, so that the tabs are not drawn anew for them.
+  const retry = useCallback(() => {
+    if (!controller.isClosed()) controller.run(controller.getstations());
+  }, [controller]);
+  const retryLocation = useCallback(() => {
+    if (!controller.isClosed()) controller.run(controller.retrylocation());
+  }, [controller]);
   return view.homeState === HomeState.nonetwork ? (
-    <NoNetwork onRetry={() => run((c) => c.getstations())} />
+    <NoNetwork onRetry={retry} />
   ) : (
-    <Tabs
-      view={view}
-      onRetryLocation={() => run((c) => c.retrylocation())}
-      onRetry={() => run((c) => c.getstations())}
-    />
+    <Tabs view={view} onRetryLocation={retryLocation} onRetry={retry} />
   );
 }
 
