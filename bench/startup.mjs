@@ -3,6 +3,22 @@
 // shows its bus squares after a tap on a card.
 import { CPU_SLOWDOWN, figure, MORNING, openPage, settle } from './support.mjs';
 
+/**
+ * Waits for a mark by asking the page now and then. (Playwright's own waits evaluate its
+ * injected script in the page first: 50 ms of a slowed main thread inside the figure measured.)
+ */
+async function markSet(page, name) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const set = await page
+      .evaluate((mark) => window.__benchMarks?.[mark] !== undefined, name)
+      .catch(() => false);
+    if (set) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`no ${name} mark within 30 seconds`);
+}
+
 const HOME_LOADS = 5;
 const COLD_STARTS = 5;
 
@@ -90,7 +106,7 @@ async function homeLoad(browser, origin, standin) {
   const { context, page, network } = await openPage(browser, origin, standin, { marks: installMarks });
   try {
     await page.goto('/');
-    await page.waitForFunction(() => window.__benchMarks?.button !== undefined, null, { timeout: 30_000 });
+    await markSet(page, 'button');
     await settle(network, 1000);
     const { fcp, lcp, shifts } = await page.evaluate(() => ({
       ...window.__benchMarks,
@@ -122,10 +138,10 @@ async function coldStart(browser, origin, standin) {
       await page.mouse.click(FIRST_FUNCTION.x, FIRST_FUNCTION.y).catch(() => {});
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    await page.waitForFunction(() => window.__benchMarks?.cards !== undefined, null, { timeout: 30_000 });
+    await markSet(page, 'cards');
     await settle(network, 500);
     await page.locator('[data-testid="line-card"] .line-card__main').first().click();
-    await page.waitForFunction(() => window.__benchMarks?.squares !== undefined, null, { timeout: 30_000 });
+    await markSet(page, 'squares');
     return await page.evaluate(() => window.__benchMarks);
   } finally {
     await context.close();

@@ -1,4 +1,14 @@
-import { Fragment, lazy, memo, Suspense, useDeferredValue, useEffect, useRef, useState } from 'react';
+import {
+  Fragment,
+  lazy,
+  memo,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { asset } from '#/components/AppPage';
 import { LoadingCards, LoadingLine, NETWORK_FAILURE, RETRY } from '#/components/LoadStates';
 import { config } from '#/config';
@@ -159,9 +169,16 @@ export default function NewHomePage() {
 
   const search = () => NavigatorUtils.pushNamed('HomeSearchPage', { text: searchText });
 
-  useEffect(() => {
+  // The page is there from the moment it is in the document: a tap on a button that has just
+  // appeared (before the opening steps below have run) opens its page too.
+  useLayoutEffect(() => {
     alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
+  useEffect(() => {
     // Opening, in order.
     funs.current = initfun();
     void getlocation(user);
@@ -184,7 +201,6 @@ export default function NewHomePage() {
     });
 
     return () => {
-      alive.current = false;
       model.close();
       clearTimeout(token);
       DelayUtils.bannercancel();
