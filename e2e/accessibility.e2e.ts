@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
-import { expectAccessible } from './support/account';
+import { expectAccessible, starNearestLine } from './support/account';
 import { HomeScreen } from './support/content';
-import { linesOf, NearbyPage, stationsAround } from './support/nearby';
+import { NearbyPage } from './support/nearby';
 
 /** Also the size of what a thumb taps (at least 24 × 24, or as far from its neighbours). */
 const TAP_TARGETS = { alsoRules: ['target-size'] };
@@ -45,21 +45,7 @@ test.describe('accessibility of the home tab and the nearby page', () => {
 
   test('the favourites tab of a passenger with a favourite', async ({ app, standin }) => {
     const login = await app.loggedIn('13900139011');
-    const [station] = await stationsAround(standin, { latitude: '31.299', longitude: '120.5853' });
-    const [line] = await linesOf(standin, station.staionsId, 1);
-    const reply = await standin.call(
-      'POST',
-      'userRouteFavorite/add',
-      {
-        routeCode: line.routecode,
-        serviceCode: line.servicecode,
-        routeName: line.routename,
-        stationsId: String(line.stationInfo.stationsid),
-        stationsName: line.stationInfo.stationname,
-      },
-      login.token,
-    );
-    expect(reply.success).toBe(true);
+    await starNearestLine(standin, login.token);
     const nearby = await NearbyPage.open(app);
     await nearby.showFavourites();
     await expect(nearby.favCards()).toHaveCount(1);
