@@ -81,6 +81,54 @@ function stylesAfterFirstScreen(): Plugin {
   };
 }
 
+/**
+ * The page's entry (src/boot.ts) starts the app once the first screen's frame has been painted;
+ * this lists the app's code for preloading in the head, so that it is fetched from the first
+ * moment all the same, and puts its style sheets at the end of the body as the entry's own were
+ * (the app's start then finds them there and does not wait for them again).
+ */
+function appFetchedFromTheStart(): Plugin {
+  return {
+    name: 'kelvari-app-fetched-from-the-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = new Map(
+          Object.values(bundle)
+            .filter((output) => output.type === 'chunk')
+            .map((chunk) => [chunk.fileName, chunk]),
+        );
+        const app = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith('/src/main.tsx'));
+        if (!app) return html;
+        const scripts: string[] = [];
+        const sheets = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.get(fileName);
+          if (!chunk || scripts.includes(fileName)) return;
+          scripts.push(fileName);
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        const preloads = scripts
+          .filter((file) => !html.includes(`/${file}`))
+          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
+          .join('\n    ');
+        const styles = [...sheets]
+          .filter((file) => !html.includes(`/${file}`))
+          .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`)
+          .join('\n    ');
+        return html
+          .replace(/<\/head>/i, `  ${preloads}\n  </head>`)
+          .replace(/<\/body>/i, `  ${styles}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env } as SettingsEnv;
   if (env.VITE_RELEASE === '1') {
@@ -90,7 +138,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), securityPolicy(env), stylesAfterFirstScreen()],
+    plugins: [react(), securityPolicy(env), stylesAfterFirstScreen(), appFetchedFromTheStart()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

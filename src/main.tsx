@@ -17,6 +17,7 @@ import '#/pages/buspages/TransferPage.css';
 import '#/components/ChatBubble.css';
 
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createHolders } from '#/data/holders';
 import * as pages from '#/pages/pages';
@@ -42,7 +43,11 @@ platform.lifecycle.onActiveChange((active) => (active ? DelayUtils.resume() : De
 // The four app-wide holders, created once, in order.
 const holders = createHolders();
 
-createRoot(document.getElementById('root')!).render(<MyApp holders={holders} />);
+// The first screen's frame is painted already (index.html draws it): the app's first render
+// yields to the browser every few milliseconds instead of holding the main thread, so that a
+// tap, a reply or a frame is never kept waiting behind it.
+const root = createRoot(document.getElementById('root')!);
+startTransition(() => root.render(<MyApp holders={holders} />));
 
 // The nearby page and the line page are where most passengers go next. The first screen's frame
 // is painted by now (index.html draws it), so their code is fetched while the app draws the home
