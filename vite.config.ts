@@ -150,6 +150,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 1200,
+      // The phones' web views know module preloading; the polyfill would only weigh on the entry.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           // @ionic/core declares no sideEffects; its component modules only define elements
