@@ -12,6 +12,9 @@ export default defineConfig((env) =>
       restoreMocks: true,
       // Console lines of passing tests are noise; a failing test shows its own.
       silent: 'passed-only',
+      // The files run in parallel: on a busy machine a page test that loads its code on first use
+      // and waits for several answers can take longer than the default five seconds.
+      testTimeout: 15_000,
     },
   }),
 );

@@ -28,7 +28,8 @@ vi.mock('./BannerCarousel', async () => {
       onTap: (b: BannerPic) => void;
       handleRef: { current: unknown };
     }) {
-      carousel.initial = props.initialIndex;
+      // The picture it opens on (later draws follow the rotation).
+      if (carousel.initial === -1) carousel.initial = props.initialIndex;
       useEffect(() => {
         props.handleRef.current = { slideTo: (index: number) => carousel.slides.push(index) };
       });
@@ -112,7 +113,11 @@ beforeEach(() => {
 describe('home content page', () => {
   it('shows the configured banners, the first four buttons and the floors in order of sort', async () => {
     const { noticelist } = setup();
-    expect(await screen.findByRole('button', { name: 'banner 倡议书' })).toBeInTheDocument();
+    // The still picture comes first; the carousel is set up once the page is idle (on a busy
+    // machine, with its code loaded then, that can take a few seconds).
+    expect(
+      await screen.findByRole('button', { name: 'banner 倡议书' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(carousel.initial).toBe(1);
     const buttons = within(screen.getByRole('navigation', { name: '功能' })).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['实时公交', '失物招领', '附近站点', '公交动态']);
