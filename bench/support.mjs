@@ -1,6 +1,7 @@
 // Helpers of the benchmarks: the system Chromium, a built app on a preview server, a stand-in
 // with its test controls, and the browser's network and main-thread figures through CDP.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { root, run, startStandin, waitFor } from '../scripts/lib.mjs';
 
 /**
@@ -54,6 +55,27 @@ export async function startPreview(outDir, port) {
   const origin = `http://127.0.0.1:${port}`;
   await waitFor(origin, 60_000, child);
   return { child, origin };
+}
+
+/** What a benchmark is doing now, on stderr, so that a long run shows it is alive. */
+export const progress = (text) => console.error(`  … ${text}`);
+
+/**
+ * Builds the app into dist-bench/<name>-<port>, serves it on `port` with a stand-in and its test
+ * controls on `standinPort`, runs `measure` with them and stops both servers whatever happens.
+ */
+export async function withBuiltApp(name, { port, standinPort }, measure) {
+  const outDir = join(root, 'dist-bench', `${name}-${port}`);
+  await buildApp(outDir);
+  const preview = await startPreview(outDir, port);
+  let standin;
+  try {
+    standin = await startControlledStandin(standinPort, preview.origin);
+    return await measure({ outDir, origin: preview.origin, standin });
+  } finally {
+    preview.child.kill();
+    standin?.child.kill();
+  }
 }
 
 /** A stand-in with its test controls, for the preview's origin. */

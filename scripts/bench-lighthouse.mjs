@@ -4,7 +4,7 @@
 // the audits that keep a page below them. It prints figures only; it never fails on one.
 import { join } from 'node:path';
 import { benchLighthouse, launchBrowser, printLighthouse } from '../bench/lighthouse.mjs';
-import { benchPort, buildApp, MORNING, startControlledStandin, startPreview } from '../bench/support.mjs';
+import { benchPort, MORNING, progress, withBuiltApp } from '../bench/support.mjs';
 import { root } from './lib.mjs';
 
 /** Three runs of each page, unless BENCH_LIGHTHOUSE_RUNS says otherwise (1 for a quick look). */
@@ -19,32 +19,20 @@ function runs() {
 }
 const RUNS = runs();
 const PREVIEW_PORT = benchPort(40);
-const STANDIN_PORT = benchPort(41);
-const outDir = join(root, 'dist-bench', `lighthouse-${PREVIEW_PORT}`);
 const reportDir = join(root, 'dist-bench', `lighthouse-${PREVIEW_PORT}-reports`);
-/** What the benchmark is doing now, on stderr, so that a long run shows it is alive. */
-const progress = (text) => console.error(`  … ${text}`);
 
-await buildApp(outDir);
-const preview = await startPreview(outDir, PREVIEW_PORT);
-let standin;
-let browser;
-try {
-  standin = await startControlledStandin(STANDIN_PORT, preview.origin);
-  await standin.control('POST', 'clock', { now: MORNING });
-  browser = await launchBrowser();
-  const result = await benchLighthouse({
-    browser,
-    origin: preview.origin,
-    standin,
-    runs: RUNS,
-    reportDir,
-    progress,
-  });
-  printLighthouse(result);
-  console.log(`(the reports: ${reportDir})`);
-} finally {
-  await browser?.close();
-  preview.child.kill();
-  standin?.child.kill();
-}
+await withBuiltApp(
+  'lighthouse',
+  { port: PREVIEW_PORT, standinPort: benchPort(41) },
+  async ({ origin, standin }) => {
+    await standin.control('POST', 'clock', { now: MORNING });
+    const browser = await launchBrowser();
+    try {
+      const result = await benchLighthouse({ browser, origin, standin, runs: RUNS, reportDir, progress });
+      printLighthouse(result);
+      console.log(`(the reports: ${reportDir})`);
+    } finally {
+      await browser.close();
+    }
+  },
+);

@@ -201,8 +201,8 @@ export class HomeController extends ChangeNotifier {
   }
 
   private async queryStations() {
-    const latitude = String(this.queryPosition().latitude);
-    const longitude = String(this.queryPosition().longitude);
+    const position = this.queryPosition();
+    const [latitude, longitude] = [String(position.latitude), String(position.longitude)];
     // The tap that opened the page may have asked already.
     return takePreparedStations(latitude, longitude) ?? callApi('getStationsByLocation', latitude, longitude);
   }

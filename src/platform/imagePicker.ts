@@ -3,6 +3,7 @@
  * upload. The phone builds use the Capacitor camera plugin (imagePickerNative.ts), the browser
  * build a file chooser and the canvas (imagePickerWeb.ts); tests use FakeImagePicker.
  */
+import { sharedLoad } from '#/utils/sharedLoad';
 
 export type ImageSource = 'camera' | 'album';
 
@@ -114,30 +115,25 @@ export class FakeImagePicker implements ImagePicker {
  */
 export class LazyImagePicker implements ImagePicker {
   private picker: ImagePicker | null = null;
-  private loading: Promise<ImagePicker> | null = null;
-  constructor(private readonly load: () => Promise<ImagePicker>) {}
+  /** A load lost in the network is tried again by the next pick. */
+  private readonly loaded: () => Promise<ImagePicker>;
+  constructor(load: () => Promise<ImagePicker>) {
+    this.loaded = sharedLoad(() => load().then((picker) => (this.picker = picker)));
+  }
 
   async pick(source: ImageSource, options?: PickOptions): Promise<PickedImage | null> {
-    this.loading ??= this.load().then(
-      (picker) => (this.picker = picker),
-      (error: unknown) => {
-        // A load lost in the network is tried again by the next pick.
-        this.loading = null;
-        throw error;
-      },
-    );
-    return (await this.loading).pick(source, options);
+    return (await this.loaded()).pick(source, options);
   }
   readFile(path: string): Promise<Blob> {
-    return this.loaded(path).readFile(path);
+    return this.pickedWith(path).readFile(path);
   }
   displayUrl(path: string): string {
-    return this.loaded(path).displayUrl(path);
+    return this.pickedWith(path).displayUrl(path);
   }
   release(path: string): void {
     this.picker?.release(path);
   }
-  private loaded(path: string): ImagePicker {
+  private pickedWith(path: string): ImagePicker {
     if (!this.picker) throw new Error(`no picture has been picked yet: ${fileNameOf(path)}`);
     return this.picker;
   }

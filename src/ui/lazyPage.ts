@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { type ComponentType, createElement, type ReactElement, useEffect, useState } from 'react';
+import { sharedLoad } from '#/utils/sharedLoad';
 
 /** A page whose code is loaded on first use; `preload` fetches it ahead of the first use. */
 export interface LazyPage<P extends object> {
@@ -41,22 +42,14 @@ function PageLoading() {
 export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let prepare: (() => unknown) | undefined;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetch = () => {
-    loading ??= load().then(
-      (module) => {
-        loaded = module.default;
-        prepare = module.prepare;
-        return module.default;
-      },
-      (error: unknown) => {
-        // A load lost in the network is tried again by the next opening.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  // A load lost in the network is tried again by the next opening.
+  const fetch = sharedLoad(() =>
+    load().then((module) => {
+      loaded = module.default;
+      prepare = module.prepare;
+      return module.default;
+    }),
+  );
   function Page(props: P): ReactElement {
     const [shown, setShown] = useState<{ page: ComponentType<P> } | { failed: unknown } | null>(() =>
       loaded ? { page: loaded } : null,
