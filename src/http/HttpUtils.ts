@@ -1,5 +1,6 @@
 import axios, {
-  type AxiosInstance,
+  AxiosError,
+  AxiosHeaders,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
   isAxiosError,
@@ -116,10 +117,6 @@ function headersOf(headers: unknown): string {
   return redactedJson(plain);
 }
 
-function fullUrl(cfg: InternalAxiosRequestConfig): string {
-  return redactUrl(axios.getUri(cfg));
-}
-
 /**
  * Runs steps one at a time in the order they were queued, like a queued interceptor: each
  * request's step waits for the previous request's step to finish.
@@ -138,90 +135,6 @@ export function signNonce(cfg: InternalAxiosRequestConfig): void {
   cfg.headers.set('nonce', makeNonce(nowMicros()));
 }
 
-/** When each request left, for the duration in the log. */
-const started = new WeakMap<object, number>();
-
-/**
- * Method and path of a request, without its query (which may carry a number or a position).
- * Read from the request's own address, on every request: no merging of the client's settings.
- */
-function methodAndPath(cfg: InternalAxiosRequestConfig | undefined): string {
-  if (!cfg) return '';
-  const url = cfg.url ?? '';
-  let path = url.split(/[?#]/)[0];
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) {
-    // A path on the backend: as the request went, under the base address's own path.
-    const base = (cfg.baseURL ?? '').replace(/[?#].*$/, '');
-    try {
-      path = new URL(base).pathname.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
-    } catch {
-      // No base address to read: the path as given.
-    }
-  } else {
-    try {
-      path = new URL(url).pathname;
-    } catch {
-      // Not an address the URL reader takes: the path as given.
-    }
-  }
-  return `${(cfg.method ?? 'get').toUpperCase()} ${path}`;
-}
-
-function durationOf(cfg: InternalAxiosRequestConfig | undefined): string {
-  const since = cfg ? started.get(cfg) : undefined;
-  return since === undefined ? '' : ` ${Math.round(performance.now() - since)}ms`;
-}
-
-/**
- * The request and reply log. Development builds write every request and reply in full, with the
- * token, the SMS codes and the mobile numbers masked; release builds (and builds asked for the
- * brief log) write only the method, the path, the status and the duration of each exchange.
- */
-function attachLogging(instance: AxiosInstance, full: boolean): void {
-  // Axios runs request interceptors last-added first: the logger is added first so it sees
-  // the request after it was signed.
-  instance.interceptors.request.use(
-    (cfg) => {
-      started.set(cfg, performance.now());
-      if (full) {
-        log(
-          `请求：${(cfg.method ?? 'get').toUpperCase()} ${fullUrl(cfg)}\n请求头：${headersOf(cfg.headers)}\n请求体：${redactedJson(cfg.data)}`,
-        );
-      }
-      return cfg;
-    },
-    undefined,
-    { synchronous: true },
-  );
-}
-
-function attachReplyLogging(instance: AxiosInstance, full: boolean): void {
-  instance.interceptors.response.use(
-    (reply) => {
-      if (full) {
-        log(
-          `响应：${reply.status} ${fullUrl(reply.config)}\n响应头：${headersOf(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
-        );
-      } else {
-        log(`响应：${reply.status} ${methodAndPath(reply.config)}${durationOf(reply.config)}`);
-      }
-      return reply;
-    },
-    (error: unknown) => {
-      if (!isAxiosError(error)) {
-        log('请求出错：', full ? error : '');
-      } else if (full) {
-        log('请求出错：', error.message, ' ', error.config ? fullUrl(error.config) : '');
-        if (error.response) log('出错响应体：', redactedJson(error.response.data));
-      } else {
-        const status = error.response ? String(error.response.status) : `无响应(${error.code ?? ''})`;
-        log(`请求出错：${status} ${methodAndPath(error.config)}${durationOf(error.config)}`);
-      }
-      throw error;
-    },
-  );
-}
-
 /** Told of every 401 reply with the token the failed request carried (null when it carried none). */
 export type UnauthorisedHandler = (sentToken: string | null) => void;
 
@@ -235,38 +148,162 @@ function sentToken(error: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function create(): AxiosInstance {
-  const instance = axios.create({
-    baseURL: backendBase,
-    headers: { authorization: '', 'Content-Type': 'application/json' },
+/** What every request of the shared client accepts, as the backend has always been asked. */
+const ACCEPT = 'application/json, text/plain, */*';
+
+/** A query value as the backend has always received it: spaces as "+", ":", "$" and "," as they are. */
+const encodeQuery = (text: string) =>
+  encodeURIComponent(text)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+');
+
+const isScalar = (value: unknown): value is string | number | boolean =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+const ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+/**
+ * The address of a request: the base address, the path and the parameters as its query, in
+ * their order, without the missing ones. Parameters that are not plain texts, numbers or
+ * yes/no values (none of the operations sends any) are written by axios's own rules.
+ */
+export function requestUrl(base: string, path: string, params: Params | undefined): string {
+  const address = ABSOLUTE.test(path) ? path : `${base.replace(/\/?\/$/, '')}/${path.replace(/^\/+/, '')}`;
+  if (!params) return address;
+  const pairs: string[] = [];
+  for (const key of Object.keys(params)) {
+    const value = params[key];
+    if (value === undefined || value === null) continue;
+    if (!isScalar(value)) return axios.getUri({ url: address, params });
+    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value))}`);
+  }
+  if (pairs.length === 0) return address;
+  const bare = address.split('#')[0];
+  return `${bare}${bare.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+/** The path of a backend address, for the brief log (no query: it may carry a number or a position). */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split(/[?#]/)[0];
+  }
+}
+
+/** A request of the shared client as the log, the replies and the failures tell of it. */
+interface Sent {
+  cfg: InternalAxiosRequestConfig;
+  /** The whole address, query included. */
+  url: string;
+  /** When it left (the high-resolution clock), for the duration in the log. */
+  startedAt: number;
+}
+
+/**
+ * The shared client. Every request is signed and sent the moment it is issued, so that requests
+ * leave in the order they were issued; a reply outside 200 to 299, a lost connection and a
+ * held request fail with an axios error, as the pages expect. The browser's own fetch carries
+ * the requests: a GET sends no body but keeps the JSON content type the backend expects.
+ */
+class JsonClient {
+  /** The 401 step, one failed request at a time, in the order the failures came. */
+  private readonly failures = new StepQueue();
+  private readonly fullLog = config.requestLog === 'full';
+  /** Base address and path under it, for the brief log. */
+  private readonly basePath: string;
+
+  constructor(private readonly base: string) {
+    this.basePath = pathOf(base).replace(/\/+$/, '');
+  }
+
+  send<T>(method: 'get' | 'post', path: string, params: Params, responseType: 'json' | 'text') {
+    const url = requestUrl(this.base, path, method === 'get' ? params : undefined);
+    // Signed as it is issued, with the token the store holds (`HttpUtils` reads it before the
+    // first request).
+    const headers = new AxiosHeaders({
+      Accept: ACCEPT,
+      authorization: '',
+      'Content-Type': 'application/json',
+    });
+    const token = platform.tokenStore.cachedToken();
+    if (token) headers.set('Bus-App-Token', token);
+    const cfg = {
+      method,
+      baseURL: this.base,
+      url: path,
+      params: method === 'get' ? params : undefined,
+      data: method === 'post' ? params : undefined,
+      headers,
+      timeout: config.requestTimeoutMs,
+      responseType,
+    } as InternalAxiosRequestConfig;
+    signNonce(cfg);
+    const sent: Sent = { cfg, url, startedAt: performance.now() };
+    if (this.fullLog) {
+      log(
+        `请求：${method.toUpperCase()} ${redactUrl(url)}\n请求头：${headersOf(headers)}\n请求体：${redactedJson(cfg.data)}`,
+      );
+    }
+    const body = method === 'post' ? JSON.stringify(params) : undefined;
+    return this.exchange<T>(sent, body).then(
+      (reply) => this.replied(sent, reply),
+      (error: unknown) => this.failed(sent, error),
+    );
+  }
+
+  /** Sends the request and reads its reply; anything but a reply in 200 to 299 fails. */
+  private async exchange<T>(sent: Sent, body: string | undefined): Promise<Reply<T>> {
+    const { cfg } = sent;
+    const timeout = cfg.timeout ?? 0;
+    const outcome = await transport({
+      method: cfg.method!.toUpperCase(),
+      url: sent.url,
+      headers: cfg.headers.toJSON() as Record<string, string>,
+      body,
+      timeout,
+    });
     // A held request fails like a lost connection, so that no page waits for ever.
-    timeout: config.requestTimeoutMs,
-    // Every request carries a JSON body or none; an empty body on GET keeps the JSON content
-    // type on the request, which the backend expects for every call.
-    transformRequest: [
-      (data: unknown) => (data === undefined ? '' : typeof data === 'string' ? data : JSON.stringify(data)),
-    ],
-  });
-  const signing = new StepQueue();
-  const fullLog = config.requestLog === 'full';
+    if (outcome === 'timeout') {
+      throw new AxiosError(`timeout of ${timeout}ms exceeded`, AxiosError.ECONNABORTED, cfg);
+    }
+    if (outcome === 'lost') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, cfg);
+    const reply: Reply<T> = {
+      data: readBody(outcome.text, cfg.responseType) as T,
+      status: outcome.status,
+      statusText: outcome.statusText,
+      headers: outcome.headers(),
+      config: cfg,
+    };
+    if (reply.status >= 200 && reply.status < 300) return reply;
+    throw new AxiosError(
+      `Request failed with status code ${reply.status}`,
+      reply.status >= 400 && reply.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
+      cfg,
+      undefined,
+      reply,
+    );
+  }
 
-  attachLogging(instance, fullLog);
-  // Signed as it is issued, with the token the store holds (`HttpUtils` reads it before the
-  // first request), so that every request leaves at once and in the order it was issued.
-  instance.interceptors.request.use(
-    (cfg) => {
-      const token = platform.tokenStore.cachedToken();
-      if (token) cfg.headers.set('Bus-App-Token', token);
-      else cfg.headers.delete('Bus-App-Token');
-      signNonce(cfg);
-      return cfg;
-    },
-    undefined,
-    { synchronous: true },
-  );
+  private duration(sent: Sent): string {
+    return ` ${Math.round(performance.now() - sent.startedAt)}ms`;
+  }
 
-  instance.interceptors.response.use(undefined, (error: unknown) =>
-    signing.run(async () => {
+  private replied<T>(sent: Sent, reply: Reply<T>): Reply<T> {
+    if (this.fullLog) {
+      log(
+        `响应：${reply.status} ${redactUrl(sent.url)}\n响应头：${headersOf(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
+      );
+    } else {
+      log(`响应：${reply.status} ${this.methodAndPath(sent)}${this.duration(sent)}`);
+    }
+    return reply;
+  }
+
+  private async failed(sent: Sent, error: unknown): Promise<never> {
+    await this.failures.run(async () => {
       if (isUnauthorised(error)) {
         try {
           unauthorised(sentToken(error));
@@ -274,14 +311,129 @@ function create(): AxiosInstance {
           log('登录过期处理失败：', handlerError);
         }
       }
-      throw error;
-    }),
-  );
-  attachReplyLogging(instance, fullLog);
-  return instance;
+    });
+    if (!isAxiosError(error)) {
+      log('请求出错：', this.fullLog ? error : '');
+    } else if (this.fullLog) {
+      log('请求出错：', error.message, ' ', redactUrl(sent.url));
+      if (error.response) log('出错响应体：', redactedJson(error.response.data));
+    } else {
+      const status = error.response ? String(error.response.status) : `无响应(${error.code ?? ''})`;
+      log(`请求出错：${status} ${this.methodAndPath(sent)}${this.duration(sent)}`);
+    }
+    throw error;
+  }
+
+  /**
+   * Method and path of a request, without its query (which may carry a number or a position):
+   * as the request went, under the base address's own path.
+   */
+  private methodAndPath(sent: Sent): string {
+    const path = sent.cfg.url ?? '';
+    const shown = ABSOLUTE.test(path)
+      ? pathOf(path)
+      : this.basePath + (path.startsWith('/') ? path : `/${path}`).split(/[?#]/)[0];
+    return `${sent.cfg.method!.toUpperCase()} ${shown}`;
+  }
 }
 
-let shared: AxiosInstance | null = null;
+/** One exchange as it leaves. */
+interface Outgoing {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  /** Milliseconds; 0 for none. */
+  timeout: number;
+}
+
+/** An HTTP reply of any status, a held request, or no reply at all. */
+type Outcome =
+  | { status: number; statusText: string; text: string; headers: () => Record<string, string> }
+  | 'timeout'
+  | 'lost';
+
+/** The browser's XMLHttpRequest: the reply, its body whole, arrives with one event. */
+function xhrTransport(out: Outgoing): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open(out.method, out.url, true);
+    for (const name in out.headers) request.setRequestHeader(name, out.headers[name]);
+    request.timeout = out.timeout;
+    request.onload = () =>
+      resolve({
+        status: request.status,
+        statusText: request.statusText,
+        text: request.responseText,
+        headers: () => parseHeaders(request.getAllResponseHeaders()),
+      });
+    request.onerror = () => resolve('lost');
+    request.onabort = () => resolve('lost');
+    request.ontimeout = () => resolve('timeout');
+    request.send(out.body ?? null);
+  });
+}
+
+function parseHeaders(raw: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of raw.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return headers;
+}
+
+/** fetch, where there is no XMLHttpRequest (the unit tests' Node). */
+async function fetchTransport(out: Outgoing): Promise<Outcome> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    out.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, out.timeout)
+      : undefined;
+  try {
+    const response = await fetch(out.url, {
+      method: out.method,
+      headers: out.headers,
+      body: out.body,
+      signal: controller.signal,
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      text,
+      headers: () => Object.fromEntries(response.headers),
+    };
+  } catch {
+    return timedOut ? 'timeout' : 'lost';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const transport = typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport;
+
+/**
+ * A reply body as the callers read it: JSON decoded when it is JSON (a body that is not stays
+ * text), a document as its text.
+ */
+function readBody(text: string, responseType: string | undefined): unknown {
+  if (responseType !== 'json' || text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+let shared: JsonClient | null = null;
 let backendBase: string = config.backendBase;
 
 /** The backend origin the clients talk to. */
@@ -305,21 +457,17 @@ function whenTokenKnown<T>(send: () => Promise<T>): Promise<T> {
   return tokenRead.read.then(send);
 }
 
+const client = () => (shared ??= new JsonClient(backendBase));
+
 /** The one shared client of the backend, created on first use. */
 export const HttpUtils = {
-  client(): AxiosInstance {
-    shared ??= create();
-    return shared;
-  },
   /** GET base + path with params as the query string. */
   get<T = Envelope>(path: string, params: Params = {}, options: { responseType?: 'json' | 'text' } = {}) {
-    return whenTokenKnown(() =>
-      HttpUtils.client().get<T>(path, { params, responseType: options.responseType ?? 'json' }),
-    );
+    return whenTokenKnown(() => client().send<T>('get', path, params, options.responseType ?? 'json'));
   },
   /** POST base + path with params as the JSON body. */
   post<T = Envelope>(path: string, params: Params = {}) {
-    return whenTokenKnown(() => HttpUtils.client().post<T>(path, params));
+    return whenTokenKnown(() => client().send<T>('post', path, params, 'json'));
   },
   /**
    * Who hears of a 401 reply: the app's start hands in the end of the login. Null puts back the
