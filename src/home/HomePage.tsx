@@ -17,7 +17,7 @@ import { StationBusDetails } from '#/pages/buspages/StationBusDetails';
 import { StationBusDetailsFav } from '#/pages/buspages/StationBusDetailsFav';
 import { StationTitle } from '#/pages/buspages/StationTitle';
 import { NavigatorUtils, useCovered } from '#/ui/NavigatorUtils';
-import { useNotifier } from '#/utils/ChangeNotifier';
+import { useNotified } from '#/utils/ChangeNotifier';
 import { TextValue } from '#/utils/TextValue';
 import { HomeController, HomeState, type HomeView } from './HomeController';
 import './HomePage.css';
@@ -78,7 +78,7 @@ function FirstStationLines({ view, onRetry }: { view: HomeView; onRetry: () => v
 }
 
 interface NearbyProps {
-  view: HomeView;
+  controller: HomeController;
   onRetryLocation: () => void;
   onRetry: () => void;
 }
@@ -87,12 +87,8 @@ interface NearbyProps {
  * Whether the stations tab would draw the same: the time of the last answer is shown only while
  * the figures are old, so a refresh that brought the same figures draws nothing.
  */
-function sameNearby(a: NearbyProps, b: NearbyProps): boolean {
-  const x = a.view;
-  const y = b.view;
+function sameNearby(x: HomeView, y: HomeView): boolean {
   return (
-    a.onRetry === b.onRetry &&
-    a.onRetryLocation === b.onRetryLocation &&
     x.stations === y.stations &&
     x.routers === y.routers &&
     x.homeState === y.homeState &&
@@ -106,7 +102,8 @@ function sameNearby(a: NearbyProps, b: NearbyProps): boolean {
 }
 
 /** The stations tab; drawn again only when what it shows changed. */
-const NearbyStations = memo(function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
+const NearbyStations = memo(function NearbyStations({ controller, onRetryLocation, onRetry }: NearbyProps) {
+  const view = useNotified(controller, (c) => c.view, sameNearby);
   const { stations, homeState } = view;
   const staleId = useStaleId();
   // Before the first answer only the loading form: no empty text for what has not answered yet.
@@ -161,7 +158,7 @@ const NearbyStations = memo(function NearbyStations({ view, onRetryLocation, onR
       </div>
     </>
   );
-}, sameNearby);
+});
 
 /** Drawn again when the favourites or the login change, not on every refresh of the stations. */
 const FavouritesTab = memo(function FavouritesTab() {
@@ -225,8 +222,11 @@ const FavouritesTab = memo(function FavouritesTab() {
   );
 });
 
-/** Two tab pages side by side: a tap on a tab or a swipe changes the page. */
-function Tabs({ view, onRetryLocation, onRetry }: NearbyProps) {
+/**
+ * Two tab pages side by side: a tap on a tab or a swipe changes the page. A refresh of the
+ * stations leaves the tabs alone: only the stations tab follows the page's figures.
+ */
+const Tabs = memo(function Tabs({ controller, onRetryLocation, onRetry }: NearbyProps) {
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const settling = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -307,7 +307,7 @@ function Tabs({ view, onRetryLocation, onRetry }: NearbyProps) {
           aria-labelledby="nearby-tab-0"
           inert={tab !== 0}
         >
-          <NearbyStations view={view} onRetryLocation={onRetryLocation} onRetry={onRetry} />
+          <NearbyStations controller={controller} onRetryLocation={onRetryLocation} onRetry={onRetry} />
         </div>
         <div
           className="nearby-pager__page nearby-pager__page--favs"
@@ -321,18 +321,16 @@ function Tabs({ view, onRetryLocation, onRetry }: NearbyProps) {
       </div>
     </div>
   );
-}
-
-const useView = (controller: HomeController) => useNotifier(controller).view;
+});
 
 /** The spinner over the page while it waits for its first answers. */
 function Busy({ controller }: { controller: HomeController }) {
-  return useView(controller).busy ? <BusyOverlay /> : null;
+  return useNotified(controller, (c) => c.view.busy) ? <BusyOverlay /> : null;
 }
 
 /** What the page shows under the search field, by its state. */
 function HomeBody({ controller }: { controller: HomeController }) {
-  const view = useView(controller);
+  const offline = useNotified(controller, (c) => c.view.homeState === HomeState.nonetwork);
   // The same buttons' actions on every redraw, so that the tabs are not drawn anew for them.
   const retry = useCallback(() => {
     if (!controller.isClosed()) controller.run(controller.getstations());
@@ -340,10 +338,10 @@ function HomeBody({ controller }: { controller: HomeController }) {
   const retryLocation = useCallback(() => {
     if (!controller.isClosed()) controller.run(controller.retrylocation());
   }, [controller]);
-  return view.homeState === HomeState.nonetwork ? (
+  return offline ? (
     <NoNetwork onRetry={retry} />
   ) : (
-    <Tabs view={view} onRetryLocation={retryLocation} onRetry={retry} />
+    <Tabs controller={controller} onRetryLocation={retryLocation} onRetry={retry} />
   );
 }
 
