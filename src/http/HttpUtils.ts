@@ -270,11 +270,15 @@ class JsonClient {
       throw new AxiosError(`timeout of ${timeout}ms exceeded`, AxiosError.ECONNABORTED, cfg);
     }
     if (outcome === 'lost') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, cfg);
+    let headers: Record<string, string> | null = null;
     const reply: Reply<T> = {
       data: readBody(outcome.text, cfg.responseType) as T,
       status: outcome.status,
       statusText: outcome.statusText,
-      headers: outcome.headers(),
+      // Read when asked for: only the full log writes a reply's headers.
+      get headers() {
+        return (headers ??= outcome.headers());
+      },
       config: cfg,
     };
     if (reply.status >= 200 && reply.status < 300) return reply;
