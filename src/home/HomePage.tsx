@@ -48,9 +48,26 @@ function NoNetwork({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The first station's lines, or what stands in for them while they are not there. */
-function FirstStationLines({ view, onRetry }: { view: HomeView; onRetry: () => void }) {
-  const { routers, linesPhase, linesRefusal } = view;
+// What each part of the page reads of its state (the same functions at every drawing).
+const viewOf = (controller: HomeController) => controller.view;
+const busyOf = (controller: HomeController) => controller.view.busy;
+const offlineOf = (controller: HomeController) => controller.view.homeState === HomeState.nonetwork;
+
+const sameLines = (x: HomeView, y: HomeView) =>
+  x.routers === y.routers && x.linesPhase === y.linesPhase && x.linesRefusal === y.linesRefusal;
+
+/**
+ * The first station's lines, or what stands in for them while they are not there. A refresh
+ * that moved the buses draws these lines again, not the stations around them.
+ */
+const FirstStationLines = memo(function FirstStationLines({
+  controller,
+  onRetry,
+}: {
+  controller: HomeController;
+  onRetry: () => void;
+}) {
+  const { routers, linesPhase, linesRefusal } = useNotified(controller, viewOf, sameLines);
   if (routers.length === 0) {
     if (linesPhase === 'loading') return <LoadingCards count={2} label="正在查询线路" />;
     if (linesPhase === 'failed') {
@@ -75,7 +92,7 @@ function FirstStationLines({ view, onRetry }: { view: HomeView; onRetry: () => v
       ))}
     </>
   );
-}
+});
 
 interface NearbyProps {
   controller: HomeController;
@@ -84,17 +101,15 @@ interface NearbyProps {
 }
 
 /**
- * Whether the stations tab would draw the same: the time of the last answer is shown only while
- * the figures are old, so a refresh that brought the same figures draws nothing.
+ * Whether the stations tab would draw the same around the first station's lines (which follow
+ * the page by themselves): the time of the last answer is shown only while the figures are old,
+ * so a refresh that brought the same stations draws nothing here.
  */
-function sameNearby(x: HomeView, y: HomeView): boolean {
+function sameStations(x: HomeView, y: HomeView): boolean {
   return (
     x.stations === y.stations &&
-    x.routers === y.routers &&
     x.homeState === y.homeState &&
     x.loaded === y.loaded &&
-    x.linesPhase === y.linesPhase &&
-    x.linesRefusal === y.linesRefusal &&
     x.stationsFailure === y.stationsFailure &&
     x.freshness.stale === y.freshness.stale &&
     (!x.freshness.stale || x.freshness.updatedAt === y.freshness.updatedAt)
@@ -103,7 +118,7 @@ function sameNearby(x: HomeView, y: HomeView): boolean {
 
 /** The stations tab; drawn again only when what it shows changed. */
 const NearbyStations = memo(function NearbyStations({ controller, onRetryLocation, onRetry }: NearbyProps) {
-  const view = useNotified(controller, (c) => c.view, sameNearby);
+  const view = useNotified(controller, viewOf, sameStations);
   const { stations, homeState } = view;
   const staleId = useStaleId();
   // Before the first answer only the loading form: no empty text for what has not answered yet.
@@ -136,7 +151,7 @@ const NearbyStations = memo(function NearbyStations({ controller, onRetryLocatio
                 </button>
               )}
               <StationTitle station={station} />
-              <FirstStationLines view={view} onRetry={onRetry} />
+              <FirstStationLines controller={controller} onRetry={onRetry} />
             </section>
           ) : (
             <section key={`${index}-${station.staionsId}`} className="nearby-station">
@@ -325,12 +340,12 @@ const Tabs = memo(function Tabs({ controller, onRetryLocation, onRetry }: Nearby
 
 /** The spinner over the page while it waits for its first answers. */
 function Busy({ controller }: { controller: HomeController }) {
-  return useNotified(controller, (c) => c.view.busy) ? <BusyOverlay /> : null;
+  return useNotified(controller, busyOf) ? <BusyOverlay /> : null;
 }
 
 /** What the page shows under the search field, by its state. */
 function HomeBody({ controller }: { controller: HomeController }) {
-  const offline = useNotified(controller, (c) => c.view.homeState === HomeState.nonetwork);
+  const offline = useNotified(controller, offlineOf);
   // The same buttons' actions on every redraw, so that the tabs are not drawn anew for them.
   const retry = useCallback(() => {
     if (!controller.isClosed()) controller.run(controller.getstations());
