@@ -17,6 +17,7 @@ import { answered, type Freshness, keptFrom, NO_ANSWER, renewalFailed } from '#/
 import { log } from '#/utils/log';
 import { atMost } from '#/utils/plausible';
 import { RefreshGate } from '#/utils/RefreshGate';
+import { afterUrgentWork } from '#/utils/idle';
 import { keepShown } from '#/utils/sameValue';
 import { takePreparedLines, takePreparedStations } from './nearbyStart';
 
@@ -33,6 +34,20 @@ export type HomeState = (typeof HomeState)[keyof typeof HomeState];
 /** The page asks for three stations and three lines; it never shows more. */
 export const STATIONS_ASKED = 3;
 export const LINES_ASKED = 3;
+/** How long the first stations wait for their lines asked ahead, to be drawn with them. */
+export const LINES_AHEAD_WAIT_MS = 300;
+
+/** Resolves once `promise` has settled, or after `ms` at the latest. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
 
 export interface HomeView {
   homeState: HomeState;
@@ -94,8 +109,13 @@ export class HomeController extends ChangeNotifier {
   /** Opening: locate and load, and ask for the server configuration (not waited for). */
   open(): void {
     this.run(this.getlocation());
-    this.holders.config.getconfig().catch(() => {
-      // The configuration only wakes its listeners; the page does not need it.
+    // The configuration only wakes its listeners; the page does not need it, so it waits until
+    // the page's own first answers are drawn.
+    afterUrgentWork(() => {
+      if (this.closed) return;
+      this.holders.config.getconfig().catch(() => {
+        // Nobody waits for it.
+      });
     });
   }
 
@@ -225,10 +245,13 @@ export class HomeController extends ChangeNotifier {
    * The lines of the first station, or null when the reply brings none (a refusal: its words
    * are kept for a page that has no lines to show).
    */
-  private async queryLines(station: Station): Promise<BusRouter[] | null> {
+  private async queryLines(
+    station: Station,
+    askedAhead: Promise<Answer<BusRouter[]>> | null = null,
+  ): Promise<BusRouter[] | null> {
     if (station.staionsId == null) return null;
     const id = String(station.staionsId);
-    const answer = await (takePreparedLines(id) ?? callApi('getRoutersServices2limit3', id));
+    const answer = await (askedAhead ?? takePreparedLines(id) ?? callApi('getRoutersServices2limit3', id));
     this.alive();
     if (answer.success === true) {
       // A reply with no lines at all is an empty answer, not a refusal. Lines whose figures did
@@ -313,11 +336,19 @@ export class HomeController extends ChangeNotifier {
         this.startRefresh();
         return;
       }
+      // The nearest station's lines, when the tap that opened the page asked for them already:
+      // they are a moment behind the stations, and the page draws both at once.
+      const nearest = answer.result?.[0]?.staionsId;
+      const linesAhead = nearest == null ? null : takePreparedLines(String(nearest));
+      if (linesAhead) {
+        await settledWithin(linesAhead, LINES_AHEAD_WAIT_MS);
+        this.alive();
+      }
       const stations = this.takeStations(answer);
       this.set({ stationsFailure: null });
       if (stations.length > 0) {
         if (this.view.routers.length === 0) this.set({ linesPhase: 'loading', linesRefusal: null });
-        const routers = await this.queryLines(stations[0]);
+        const routers = await this.queryLines(stations[0], linesAhead);
         if (routers) {
           this.set({ routers, linesPhase: 'ready', linesRefusal: null });
           this.answeredNow();

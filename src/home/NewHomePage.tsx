@@ -20,7 +20,7 @@ import { useNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { NavigatorUtils, useTabFrameCovered } from '#/ui/NavigatorUtils';
-import { whenIdle } from '#/utils/idle';
+import { afterUrgentWork, nextTurnFirst, whenIdle } from '#/utils/idle';
 import { initDialog, initumeng } from '#/ui/ProtocolModel';
 import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
@@ -104,9 +104,9 @@ export default function NewHomePage() {
 
   /** Opens page on top on the next turn, unless the home page has gone by then. */
   const later = (open: () => void | Promise<void>) => {
-    setTimeout(() => {
+    nextTurnFirst(() => {
       if (alive.current) void open();
-    }, 0);
+    });
   };
 
   const jumpfun = (fun: number) => {
@@ -179,13 +179,16 @@ export default function NewHomePage() {
   }, []);
 
   useEffect(() => {
-    // Opening, in order.
+    // Opening, in order. A passenger whose first tap opens a page (the nearby stations, most
+    // often) is waiting for that page: the opening steps wait until its work is done.
     funs.current = initfun();
-    void getlocation(user);
-    if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
-    void initumeng();
-    void model.getnewsdata();
-    void initDialog();
+    const stopOpening = afterUrgentWork(() => {
+      void getlocation(user);
+      if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
+      void initumeng();
+      void model.getnewsdata();
+      void initDialog();
+    });
     const token = setTimeout(() => {
       if (alive.current && user.isLogin) void registerPushToken('首页更新友盟Token----');
     }, TOKEN_DELAY_MS);
@@ -201,6 +204,7 @@ export default function NewHomePage() {
     });
 
     return () => {
+      stopOpening();
       model.close();
       clearTimeout(token);
       DelayUtils.bannercancel();

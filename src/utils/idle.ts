@@ -25,3 +25,57 @@ export function whenIdle(work: () => void, timeoutMs = 2000): () => void {
     if (timer !== null) clearTimeout(timer);
   };
 }
+
+interface TaskScheduler {
+  postTask(
+    work: () => void,
+    options: { priority: 'user-blocking' | 'background'; signal?: AbortSignal },
+  ): Promise<unknown>;
+}
+
+const taskScheduler = () => {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  return typeof scheduler?.postTask === 'function' ? scheduler : null;
+};
+
+/**
+ * Work the passenger is waiting for, on the next turn: ahead of the page's rendering in slices,
+ * timers and other background work where the browser can tell them apart.
+ */
+export function nextTurnFirst(work: () => void): void {
+  const scheduler = taskScheduler();
+  if (scheduler) void scheduler.postTask(work, { priority: 'user-blocking' });
+  else setTimeout(work, 0);
+}
+
+/**
+ * Work that must not hold what the passenger is waiting for: it runs once the browser has no
+ * more urgent task (a tap, a page opening, a reply on the screen), and after `latestMs` at the
+ * latest. On a quiet page that is the next turn. Returns a function that cancels it.
+ */
+export function afterUrgentWork(work: () => void, latestMs = 1500): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(latest);
+    abort?.abort();
+    work();
+  };
+  const latest = setTimeout(run, latestMs);
+  const scheduler = taskScheduler();
+  let abort: AbortController | null = null;
+  if (scheduler) {
+    abort = new AbortController();
+    scheduler.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {
+      // Cancelled.
+    });
+  } else {
+    setTimeout(run, 0);
+  }
+  return () => {
+    done = true;
+    clearTimeout(latest);
+    abort?.abort();
+  };
+}
