@@ -385,7 +385,7 @@ describe('the nearby page opened by a tap', () => {
     const location = platform.location as FakeLocationService;
     location.permission = 'granted';
     vi.spyOn(Api, 'getStationsByLocation').mockResolvedValue(ok({ records: STATIONS }));
-    let answerLines!: (reply: unknown) => void;
+    let answerLines!: (reply: Awaited<ReturnType<typeof Api.getRoutersServices2limit3>>) => void;
     const lines = vi
       .spyOn(Api, 'getRoutersServices2limit3')
       .mockReturnValueOnce(new Promise((resolve) => (answerLines = resolve)));
