@@ -37,15 +37,18 @@ export const LINES_ASKED = 3;
 /** How long the first stations wait for their lines asked ahead, to be drawn with them. */
 export const LINES_AHEAD_WAIT_MS = 300;
 
-/** Resolves once `promise` has settled, or after `ms` at the latest. */
-function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+/** Whether an answer came within `ms`: answered, failed (lost or refused), or still on its way. */
+function answerWithin(answer: Promise<Answer<unknown>>, ms: number): Promise<'answered' | 'failed' | 'late'> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
+    const timer = setTimeout(() => resolve('late'), ms);
+    const settled = (outcome: 'answered' | 'failed') => {
       clearTimeout(timer);
-      resolve();
+      resolve(outcome);
     };
-    promise.then(done, done);
+    answer.then(
+      (reply) => settled(reply.success === true ? 'answered' : 'failed'),
+      () => settled('failed'),
+    );
   });
 }
 
@@ -338,10 +341,11 @@ export class HomeController extends ChangeNotifier {
       }
       // The nearest station's lines, when the tap that opened the page asked for them already:
       // they are a moment behind the stations, and the page draws both at once.
+      // One that failed is asked again, as the page would have asked.
       const nearest = answer.result?.[0]?.staionsId;
-      const linesAhead = nearest == null ? null : takePreparedLines(String(nearest));
+      let linesAhead = nearest == null ? null : takePreparedLines(String(nearest));
       if (linesAhead) {
-        await settledWithin(linesAhead, LINES_AHEAD_WAIT_MS);
+        if ((await answerWithin(linesAhead, LINES_AHEAD_WAIT_MS)) === 'failed') linesAhead = null;
         this.alive();
       }
       const stations = this.takeStations(answer);

@@ -409,6 +409,23 @@ describe('the nearby page opened by a tap', () => {
     expect(screen.getByRole('status', { name: '正在查询线路' })).toBeInTheDocument();
   });
 
+  it('asks for the lines again when those asked ahead failed', async () => {
+    const location = platform.location as FakeLocationService;
+    location.permission = 'granted';
+    vi.spyOn(Api, 'getStationsByLocation').mockResolvedValue(ok({ records: STATIONS }));
+    let fail!: (error: unknown) => void;
+    vi.spyOn(Api, 'getRoutersServices2limit3').mockReturnValueOnce(
+      new Promise((_, reject) => (fail = reject)),
+    );
+    await prepareNearby();
+    const { lines } = setup();
+    // The page waits for the lines on their way; they fail in the network.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => fail(networkError()));
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    expect(lines).toHaveBeenCalledTimes(2);
+  });
+
   it('hands a failed question to the first query only: "刷新重试" asks again', async () => {
     const location = platform.location as FakeLocationService;
     location.permission = 'granted';

@@ -54,28 +54,27 @@ export function nextTurnFirst(work: () => void): void {
  * latest. On a quiet page that is the next turn. Returns a function that cancels it.
  */
 export function afterUrgentWork(work: () => void, latestMs = 1500): () => void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    clearTimeout(latest);
-    abort?.abort();
-    work();
-  };
-  const latest = setTimeout(run, latestMs);
   const scheduler = taskScheduler();
-  let abort: AbortController | null = null;
-  if (scheduler) {
-    abort = new AbortController();
+  const abort = scheduler ? new AbortController() : null;
+  let done = false;
+  const latest = setTimeout(run, latestMs);
+  if (scheduler && abort) {
     scheduler.postTask(run, { priority: 'background', signal: abort.signal }).catch(() => {
       // Cancelled.
     });
   } else {
     setTimeout(run, 0);
   }
-  return () => {
+  return stop;
+
+  function stop() {
     done = true;
     clearTimeout(latest);
     abort?.abort();
-  };
+  }
+  function run() {
+    if (done) return;
+    stop();
+    work();
+  }
 }
