@@ -20,7 +20,7 @@ import { useNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { NavigatorUtils, useTabFrameCovered } from '#/ui/NavigatorUtils';
-import { afterUrgentWork, nextTurnFirst, whenIdle } from '#/utils/idle';
+import { afterUrgentWork, nextTurnFirst } from '#/utils/idle';
 import { initDialog, initumeng } from '#/ui/ProtocolModel';
 import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
@@ -281,9 +281,9 @@ const HomeBanner = memo(function HomeBanner({
   const any = banners.length > 0;
 
   useEffect(() => {
-    // Set up when the main thread is idle, and not under another page.
+    // Set up when the main thread has nothing more urgent to do, and not under another page.
     if (!any || wanted || covered) return;
-    return whenIdle(() => {
+    return afterUrgentWork(() => {
       loadCarousel().then(
         () => setWanted(true),
         () => {
@@ -297,7 +297,7 @@ const HomeBanner = memo(function HomeBanner({
     if (!wanted || pendingDot.current === null) return;
     // The carousel hands over its controls once it is set up.
     const index = pendingDot.current;
-    return whenIdle(() => {
+    return afterUrgentWork(() => {
       if (pendingDot.current === index) carousel.current?.slideTo(index, DOT_MOVE_MS);
       pendingDot.current = null;
     }, 200);

@@ -2,11 +2,9 @@
  * The last good answers of the live pages, in memory for the run and in the preferences for the
  * next start. A page that loses the network shows the kept answer marked with its age; it never
  * shows it as live. Writes to the preferences are spaced out: a page refreshing every 10 seconds
- * writes at most every 30 seconds, the first answer at once. They wait until the answer is on the
- * screen: encoding and storing it is no part of showing it.
+ * writes at most every 30 seconds, the first answer at once.
  */
 import type { FavAnswer, LineAnswer, NearbyAnswer } from '#/entry/KeptRecords';
-import { afterUrgentWork } from '#/utils/idle';
 import { log } from '#/utils/log';
 import { platform } from './index';
 import type { PreferencesStore } from './preferences';
@@ -24,8 +22,6 @@ export const KEPT_LINES = 5;
 class Kept<T> {
   /** The value of the run, and when it was last written to the store (null: not yet). */
   private readonly memory = new WeakMap<PreferencesStore, { value: T | null; written: number | null }>();
-  /** Cancels the write waiting to be made. */
-  private pending: (() => void) | null = null;
 
   constructor(private readonly stored: StoredKey<T>) {}
 
@@ -58,17 +54,10 @@ class Kept<T> {
     const due = last === null || now - last >= WRITE_SPACING_MS;
     this.memory.set(store, { value, written: due ? now : last });
     if (!due) return;
-    this.pending?.();
-    this.pending = afterUrgentWork(() => {
-      this.pending = null;
-      this.stored.write(store, value).catch((error: unknown) => log('缓存写入失败：', error));
-    });
+    this.stored.write(store, value).catch((error: unknown) => log('缓存写入失败：', error));
   }
 
   forget(): void {
-    // A write still waiting would bring back what is forgotten.
-    this.pending?.();
-    this.pending = null;
     const store = platform.preferences;
     this.memory.set(store, { value: null, written: null });
     this.stored.remove(store).catch((error: unknown) => log('缓存清除失败：', error));
@@ -93,18 +82,9 @@ export const keptAnswers = {
     async recall(line: string): Promise<LineAnswer | null> {
       return (await lines.read())?.find((entry) => entry.line === line) ?? null;
     },
-    /** Kept once the answer is on the screen (reading the kept ones back is no part of showing it). */
-    remember(answer: LineAnswer): Promise<void> {
-      return new Promise((resolve) => {
-        afterUrgentWork(() => {
-          void lines.read().then((held) => {
-            lines.write(
-              [answer, ...(held ?? []).filter((entry) => entry.line !== answer.line)].slice(0, KEPT_LINES),
-            );
-            resolve();
-          });
-        });
-      });
+    async remember(answer: LineAnswer): Promise<void> {
+      const held = (await lines.read()) ?? [];
+      lines.write([answer, ...held.filter((entry) => entry.line !== answer.line)].slice(0, KEPT_LINES));
     },
   },
 };

@@ -5,9 +5,9 @@ type Priority = 'user-blocking' | 'background';
 
 /** A browser task scheduler whose queued tasks the test runs itself. */
 function fakeScheduler() {
-  const queued: { work: () => void; priority: Priority; signal?: AbortSignal }[] = [];
+  const queued: { work: () => void; priority: Priority }[] = [];
   const scheduler = {
-    postTask(work: () => void, options: { priority: Priority; signal?: AbortSignal }) {
+    postTask(work: () => void, options: { priority: Priority }) {
       queued.push({ work, ...options });
       return new Promise<void>(() => {});
     },
@@ -15,7 +15,7 @@ function fakeScheduler() {
   vi.stubGlobal('scheduler', scheduler);
   const runAll = (priority: Priority) => {
     for (const task of queued.splice(0)) {
-      if (task.priority === priority && !task.signal?.aborted) task.work();
+      if (task.priority === priority) task.work();
     }
   };
   return { queued, runAll };
