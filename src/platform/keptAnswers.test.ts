@@ -68,11 +68,11 @@ describe('kept answers', () => {
     expect((await keptAnswers.lines.recall('c'))?.line).toBe('c');
   });
 
-  it('does not bring back favourites forgotten while their write was waiting', async () => {
+  it('does not bring back favourites forgotten in the moment they came', async () => {
     const store = platform.preferences as FakePreferences;
     vi.setSystemTime(0);
     keptAnswers.favs.forget();
-    // Logged out in the same moment the list came: the list must not reach the preferences.
+    // Logged out in the same moment the list came: the list must not stay in the preferences.
     keptAnswers.favs.remember({ time: 1, favs: [] });
     keptAnswers.favs.forget();
     await new Promise((resolve) => setTimeout(resolve, 50));
