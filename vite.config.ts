@@ -82,6 +82,38 @@ function stylesAfterFirstScreen(): Plugin {
 }
 
 /**
+ * The two pages opened most (the nearby stations, a line) run almost whole when the passenger
+ * opens them: a first line asks the browser to compile each of them whole while it arrives (they
+ * are fetched ahead, at the start), off the main thread, instead of one function at a time on the
+ * main thread when the page first draws. (Not the app's own chunk: compiled whole, it would hold
+ * the first frame.)
+ */
+function compiledWhole(names: readonly string[]): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'kelvari-compiled-whole',
+    apply: 'build',
+    // After the build's own last touches to the chunks (it writes their preload lists on top).
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !names.includes(output.name)) continue;
+          output.code = hint + output.code;
+          // The source map's lines move down by one with the code.
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * The page's entry (src/boot.ts) starts the app once the first screen's frame has been painted;
  * this lists the app's code for preloading in the head, so that it is fetched from the first
  * moment all the same, and puts its style sheets at the end of the body as the entry's own were
@@ -138,7 +170,13 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), securityPolicy(env), stylesAfterFirstScreen(), appFetchedFromTheStart()],
+    plugins: [
+      react(),
+      securityPolicy(env),
+      stylesAfterFirstScreen(),
+      appFetchedFromTheStart(),
+      compiledWhole(['HomePage', 'TransferPage']),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

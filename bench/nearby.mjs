@@ -1,6 +1,6 @@
 // The nearby-stations page open: what one 10-second refresh costs under a 4x slower CPU, and
 // whether the heap grows over half an hour on the page.
-import { CPU_SLOWDOWN, figure, heapAfterGc, MORNING, openPage, settle } from './support.mjs';
+import { CPU_SLOWDOWN, figure, heapAndCodeAfterGc, MORNING, openPage, settle } from './support.mjs';
 
 const REFRESH_ROUNDS = 7;
 /** How long the page stays open for the heap figures: 30 minutes unless BENCH_HEAP_MINUTES says less. */
@@ -176,9 +176,9 @@ export async function benchNearby({ browser, origin, standin, progress }) {
 
     // The city's clock and the page's timers move on together, one refresh at a time.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const heapStart = await heapAfterGc(cdp);
+    const heapStart = await heapAndCodeAfterGc(cdp);
     const heapAt = [];
-    let heapWarm = 0;
+    let heapWarm = heapStart;
     const requestsBefore = network.requests;
     const start = Date.parse(MORNING);
     const ticks = minutes * 6;
@@ -186,9 +186,9 @@ export async function benchNearby({ browser, origin, standin, progress }) {
       if (tick % 60 === 0) progress(`heap run: ${tick / 6} of ${minutes} minutes`);
       await standin.control('POST', 'clock', { now: new Date(start + tick * 10_000).toISOString() });
       await advance(page, network, 10_000);
-      if (tick === 6) heapWarm = await heapAfterGc(cdp);
+      if (tick === 6) heapWarm = await heapAndCodeAfterGc(cdp);
       if (tick % 60 === 0 || tick === ticks)
-        heapAt.push({ minutes: tick / 6, bytes: await heapAfterGc(cdp) });
+        heapAt.push({ minutes: tick / 6, ...(await heapAndCodeAfterGc(cdp)) });
     }
     const cardsShown = await page.locator('[data-testid="line-card"]').count();
     const longRunRequests = network.requests - requestsBefore;
@@ -200,7 +200,21 @@ export async function benchNearby({ browser, origin, standin, progress }) {
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-/** The heap may not grow by more than this from the first minute to the last. */
+/**
+ * The heap less its compiled code may not grow by more than this from the first minute to the
+ * last: what the page keeps (records, cards, listeners, timers, logs) must stay flat.
+ *
+ * The compiled code is set aside because it grows for hours on any page that runs the same code
+ * every 10 seconds, and then stops. V8 gives a function optimised machine code once it has run
+ * often enough (Maglev after 400 calls, TurboFan after 3,000) and keeps it beside the function's
+ * baseline code. The refresh's functions reach those counts one after another: one called four
+ * times a refresh after 17 minutes, one called once after 67 minutes (Maglev) and 8 hours
+ * (TurboFan). Heap snapshots of the open page over 90 minutes put nearly all of the heap's
+ * growth (0.40 MB in the first 30 minutes) in that code, never more than a baseline and an
+ * optimised code per function; the rest grew by 0.05 MB in 90 minutes, most of it V8's lists of
+ * what that code depends on, and with V8's compilers switched off the heap stayed flat. The
+ * code's growth is printed beside the figure, so that it is seen, not hidden.
+ */
 const HEAP_GROWTH_AIM_MB = 0.25;
 
 export function printNearby(result) {
@@ -244,17 +258,30 @@ export function printNearby(result) {
     console.log('one refresh: none seen in 12 seconds');
   }
   const last = heapAt.at(-1);
-  const growth = last ? (last.bytes - heapWarm) / 1024 / 1024 : NaN;
+  const growth = (part) => (last ? (part(last) - part(heapWarm)) / 1024 / 1024 : NaN);
+  const inMb = { unit: 'MB', digits: 2 };
   console.log(
-    figure(`heap growth, minute 1 to ${minutes} (after forced GC)`, [growth], {
-      unit: 'MB',
-      digits: 2,
-      aim: HEAP_GROWTH_AIM_MB,
+    figure(`heap growth, minute 1 to ${minutes} (after forced GC)`, [growth((h) => h.bytes)], {
+      ...inMb,
+      aimText: 'aim: figures only',
     }),
   );
   console.log(
-    `  heap: ${mb(heapStart)} on opening, ${mb(heapWarm)} after 1 min, ` +
-      heapAt.map(({ minutes: m, bytes }) => `${mb(bytes)} after ${m} min`).join(', ') +
+    figure('  of it compiled code', [growth((h) => h.code)], {
+      ...inMb,
+      aimText: 'aim: figures only',
+    }),
+  );
+  console.log(
+    figure(`heap growth less compiled code, 1 to ${minutes} min`, [growth((h) => h.bytes - h.code)], {
+      ...inMb,
+      aim: HEAP_GROWTH_AIM_MB,
+    }),
+  );
+  const heap = ({ bytes, code }) => `${mb(bytes)} (code ${mb(code)})`;
+  console.log(
+    `  heap: ${heap(heapStart)} on opening, ${heap(heapWarm)} after 1 min, ` +
+      heapAt.map((h) => `${heap(h)} after ${h.minutes} min`).join(', ') +
       `; ${longRunRequests} requests in ${minutes * 6} refreshes; ${cardsShown} line cards still on screen`,
   );
 }

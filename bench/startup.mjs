@@ -4,15 +4,15 @@
 import { CPU_SLOWDOWN, figure, MORNING, openPage, settle } from './support.mjs';
 
 /**
- * Waits for a mark by asking the page now and then. (Playwright's own waits evaluate its
- * injected script in the page first: 50 ms of a slowed main thread inside the figure measured.)
+ * Waits for a mark with one question the page answers when the mark is set. (Asking again and
+ * again would put a task on the slowed main thread every few milliseconds, inside the figures;
+ * Playwright's own waits evaluate its injected script in the page first, 50 ms more.)
  */
 async function markSet(page, name) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const set = await page
-      .evaluate((mark) => window.__benchMarks?.[mark] !== undefined, name)
-      .catch(() => false);
+    // The question is lost when it meets the page between two documents: it is asked again.
+    const set = await page.evaluate((mark) => window.__benchMarkSet?.(mark, 30_000), name).catch(() => false);
     if (set) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
@@ -30,10 +30,20 @@ const COLD_STARTS = 5;
 function installMarks() {
   const marks = { lcp: 0, shifts: [] };
   window.__benchMarks = marks;
-  const onScreen = (name) =>
-    requestAnimationFrame(() => {
-      marks[name] = performance.now();
+  const waiting = new Map();
+  const mark = (name, at) => {
+    marks[name] = at;
+    for (const resolve of waiting.get(name) ?? []) resolve(true);
+    waiting.delete(name);
+  };
+  /** Resolves true once `name` is marked, false after `ms`. */
+  window.__benchMarkSet = (name, ms) =>
+    marks[name] !== undefined ||
+    new Promise((resolve) => {
+      waiting.set(name, [...(waiting.get(name) ?? []), resolve]);
+      setTimeout(() => resolve(false), ms);
     });
+  const onScreen = (name) => requestAnimationFrame(() => mark(name, performance.now()));
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.renderTime || entry.loadTime || entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -47,13 +57,14 @@ function installMarks() {
     (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const button = target?.closest('button');
-      if (marks.tap === undefined && button?.textContent?.includes('实时公交')) marks.tap = performance.now();
+      if (marks.tap === undefined && button?.textContent?.includes('实时公交'))
+        mark('tap', performance.now());
       if (
         marks.cardTap === undefined &&
         marks.cards !== undefined &&
         target?.closest('[data-testid="line-card"]')
       )
-        marks.cardTap = performance.now();
+        mark('cardTap', performance.now());
     },
     true,
   );
@@ -67,7 +78,7 @@ function installMarks() {
       '.bus-box:not([aria-busy]) .bus-box__squares > :is(.bus-square, .bus-box__waiting)',
     );
   const observer = new MutationObserver(() => {
-    if (marks.button === undefined && realTimeBus()) marks.button = performance.now();
+    if (marks.button === undefined && realTimeBus()) mark('button', performance.now());
     if (marks.cardsInDom === undefined && document.querySelector('[data-testid="line-card"]')) {
       marks.cardsInDom = performance.now();
       onScreen('cards');
@@ -131,13 +142,16 @@ async function coldStart(browser, origin, standin) {
   const { context, page, network } = await openPage(browser, origin, standin, { marks: installMarks });
   try {
     await page.goto('/', { waitUntil: 'commit' });
+    let taken = false;
+    const tap = markSet(page, 'tap').then(() => {
+      taken = true;
+    });
     const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      const taken = await page.evaluate(() => window.__benchMarks?.tap !== undefined).catch(() => false);
-      if (taken) break;
+    while (!taken && Date.now() < deadline) {
       await page.mouse.click(FIRST_FUNCTION.x, FIRST_FUNCTION.y).catch(() => {});
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    await tap;
     await markSet(page, 'cards');
     await settle(network, 500);
     await page.locator('[data-testid="line-card"] .line-card__main').first().click();

@@ -155,6 +155,33 @@ export async function heapAfterGc(cdp) {
   return usedSize;
 }
 
+/**
+ * The JS heap in use after forced collections (`heapAfterGc`) and how much of it is compiled
+ * code: what a heap snapshot counts as code (machine code, bytecode and their tables, DevTools'
+ * "Code"), in bytes. The snapshot collects garbage once more before it counts.
+ */
+export async function heapAndCodeAfterGc(cdp) {
+  const bytes = await heapAfterGc(cdp);
+  const chunks = [];
+  const collect = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const selfSize = fields.indexOf('self_size');
+  let codeBytes = 0;
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    if (nodes[at + type] === code) codeBytes += nodes[at + selfSize];
+  }
+  return { bytes, code: codeBytes };
+}
+
 /** A phone's GPS position in the city (WGS-84; the app converts it to AMap coordinates). */
 export const CITY_GPS = { latitude: 31.308, longitude: 120.59 };
 /** A weekday morning, city time: buses run on every line. */
@@ -186,6 +213,7 @@ export async function openPage(browser, origin, standin, { marks } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   // The inspector keeps no bodies of the page's requests: the heap figures are the page's own.
+  // (It still notes each request in the renderer's own memory, which the JS heap does not count.)
   await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const network = networkLog(cdp, standin.backend);

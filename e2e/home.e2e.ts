@@ -29,6 +29,40 @@ test.describe('home content page', () => {
     ]);
   });
 
+  test('draws the first screen before the app`s code has come, then gives way to the app', async ({
+    app,
+  }) => {
+    const page = app.page;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#boot');
+    await expect(frame.getByText('输入线路或站点搜索')).toBeVisible();
+    await expect(frame.locator('.boot-function')).toHaveText([
+      '实时公交',
+      '失物招领',
+      '附近站点',
+      '意见建议',
+    ]);
+    // The four buttons' pictures are in hand before the app draws the same ones.
+    await expect
+      .poll(() =>
+        frame
+          .locator('.boot-function img')
+          .evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true, true]);
+    await expect(frame.locator('.boot-tab')).toHaveText(['首页', '去哪', '定制公交', '我的']);
+    release();
+    const home = new HomeScreen(app);
+    await expect(home.searchBar()).toBeVisible();
+    await expect(frame).toHaveCount(0);
+  });
+
   test('starts on the second picture, rotates every 2 seconds, and a dot moves the carousel', async ({
     app,
   }) => {

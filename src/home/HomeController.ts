@@ -17,6 +17,7 @@ import { answered, type Freshness, keptFrom, NO_ANSWER, renewalFailed } from '#/
 import { log } from '#/utils/log';
 import { atMost } from '#/utils/plausible';
 import { RefreshGate } from '#/utils/RefreshGate';
+import { afterUrgentWork } from '#/utils/idle';
 import { keepShown } from '#/utils/sameValue';
 import { takePreparedLines, takePreparedStations } from './nearbyStart';
 
@@ -33,6 +34,23 @@ export type HomeState = (typeof HomeState)[keyof typeof HomeState];
 /** The page asks for three stations and three lines; it never shows more. */
 export const STATIONS_ASKED = 3;
 export const LINES_ASKED = 3;
+/** How long the first stations wait for their lines asked ahead, to be drawn with them. */
+export const LINES_AHEAD_WAIT_MS = 300;
+
+/** Whether an answer came within `ms`: answered, failed (lost or refused), or still on its way. */
+function answerWithin(answer: Promise<Answer<unknown>>, ms: number): Promise<'answered' | 'failed' | 'late'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('late'), ms);
+    const settled = (outcome: 'answered' | 'failed') => {
+      clearTimeout(timer);
+      resolve(outcome);
+    };
+    answer.then(
+      (reply) => settled(reply.success === true ? 'answered' : 'failed'),
+      () => settled('failed'),
+    );
+  });
+}
 
 export interface HomeView {
   homeState: HomeState;
@@ -94,8 +112,13 @@ export class HomeController extends ChangeNotifier {
   /** Opening: locate and load, and ask for the server configuration (not waited for). */
   open(): void {
     this.run(this.getlocation());
-    this.holders.config.getconfig().catch(() => {
-      // The configuration only wakes its listeners; the page does not need it.
+    // The configuration only wakes its listeners; the page does not need it, so it waits until
+    // the page's own first answers are drawn.
+    afterUrgentWork(() => {
+      if (this.closed) return;
+      this.holders.config.getconfig().catch(() => {
+        // Nobody waits for it.
+      });
     });
   }
 
@@ -225,10 +248,13 @@ export class HomeController extends ChangeNotifier {
    * The lines of the first station, or null when the reply brings none (a refusal: its words
    * are kept for a page that has no lines to show).
    */
-  private async queryLines(station: Station): Promise<BusRouter[] | null> {
+  private async queryLines(
+    station: Station,
+    askedAhead: Promise<Answer<BusRouter[]>> | null = null,
+  ): Promise<BusRouter[] | null> {
     if (station.staionsId == null) return null;
     const id = String(station.staionsId);
-    const answer = await (takePreparedLines(id) ?? callApi('getRoutersServices2limit3', id));
+    const answer = await (askedAhead ?? takePreparedLines(id) ?? callApi('getRoutersServices2limit3', id));
     this.alive();
     if (answer.success === true) {
       // A reply with no lines at all is an empty answer, not a refusal. Lines whose figures did
@@ -313,11 +339,20 @@ export class HomeController extends ChangeNotifier {
         this.startRefresh();
         return;
       }
+      // The nearest station's lines, when the tap that opened the page asked for them already:
+      // they are a moment behind the stations, and the page draws both at once.
+      // One that failed is asked again, as the page would have asked.
+      const nearest = answer.result?.[0]?.staionsId;
+      let linesAhead = nearest == null ? null : takePreparedLines(String(nearest));
+      if (linesAhead) {
+        if ((await answerWithin(linesAhead, LINES_AHEAD_WAIT_MS)) === 'failed') linesAhead = null;
+        this.alive();
+      }
       const stations = this.takeStations(answer);
       this.set({ stationsFailure: null });
       if (stations.length > 0) {
         if (this.view.routers.length === 0) this.set({ linesPhase: 'loading', linesRefusal: null });
-        const routers = await this.queryLines(stations[0]);
+        const routers = await this.queryLines(stations[0], linesAhead);
         if (routers) {
           this.set({ routers, linesPhase: 'ready', linesRefusal: null });
           this.answeredNow();

@@ -12,6 +12,7 @@ import { favJson, routerJson, stationJson } from '#/test/busFixtures';
 import { networkError, ok, refused } from '#/test/replies';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { LINES_AHEAD_WAIT_MS } from './HomeController';
 import HomePage from './HomePage';
 import { forgetPrepared, prepareNearby, PREPARED_FOR_MS } from './nearbyStart';
 
@@ -378,6 +379,51 @@ describe('the nearby page opened by a tap', () => {
     // The answers serve one opening only: the next refresh asks afresh.
     await nextRefresh();
     expect(stations).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the stations with the lines asked ahead, or without them once these keep it waiting', async () => {
+    const location = platform.location as FakeLocationService;
+    location.permission = 'granted';
+    vi.spyOn(Api, 'getStationsByLocation').mockResolvedValue(ok({ records: STATIONS }));
+    let answerLines!: (reply: Awaited<ReturnType<typeof Api.getRoutersServices2limit3>>) => void;
+    const lines = vi
+      .spyOn(Api, 'getRoutersServices2limit3')
+      .mockReturnValueOnce(new Promise((resolve) => (answerLines = resolve)));
+    await prepareNearby();
+    setup();
+    // The stations are in, their lines a moment behind: nothing is drawn half.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText('人民路')).not.toBeInTheDocument();
+    await act(async () => answerLines(ok(LINES)));
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    expect(screen.getByText('人民路')).toBeInTheDocument();
+    expect(lines).toHaveBeenCalledTimes(1);
+    cleanup();
+
+    // Lines that do not come within the moment: the stations show, the lines' loading form under them.
+    forgetPrepared();
+    vi.spyOn(Api, 'getRoutersServices2limit3').mockReturnValueOnce(new Promise(() => {}));
+    await prepareNearby();
+    setup();
+    expect(await screen.findByText('人民路', {}, { timeout: LINES_AHEAD_WAIT_MS + 500 })).toBeInTheDocument();
+    expect(screen.getByRole('status', { name: '正在查询线路' })).toBeInTheDocument();
+  });
+
+  it('asks for the lines again when those asked ahead failed', async () => {
+    const location = platform.location as FakeLocationService;
+    location.permission = 'granted';
+    vi.spyOn(Api, 'getStationsByLocation').mockResolvedValue(ok({ records: STATIONS }));
+    let fail!: (error: unknown) => void;
+    vi.spyOn(Api, 'getRoutersServices2limit3').mockReturnValueOnce(
+      new Promise((_, reject) => (fail = reject)),
+    );
+    await prepareNearby();
+    const { lines } = setup();
+    // The page waits for the lines on their way; they fail in the network.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => fail(networkError()));
+    await waitFor(() => expect(lineCards()).toHaveLength(2));
+    expect(lines).toHaveBeenCalledTimes(2);
   });
 
   it('hands a failed question to the first query only: "刷新重试" asks again', async () => {

@@ -20,7 +20,7 @@ import { useNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { NavigatorUtils, useTabFrameCovered } from '#/ui/NavigatorUtils';
-import { whenIdle } from '#/utils/idle';
+import { afterUrgentWork, nextTurnFirst } from '#/utils/idle';
 import { initDialog, initumeng } from '#/ui/ProtocolModel';
 import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
@@ -104,9 +104,9 @@ export default function NewHomePage() {
 
   /** Opens page on top on the next turn, unless the home page has gone by then. */
   const later = (open: () => void | Promise<void>) => {
-    setTimeout(() => {
+    nextTurnFirst(() => {
       if (alive.current) void open();
-    }, 0);
+    });
   };
 
   const jumpfun = (fun: number) => {
@@ -179,13 +179,16 @@ export default function NewHomePage() {
   }, []);
 
   useEffect(() => {
-    // Opening, in order.
+    // Opening, in order. A passenger whose first tap opens a page (the nearby stations, most
+    // often) is waiting for that page: the opening steps wait until its work is done.
     funs.current = initfun();
-    void getlocation(user);
-    if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
-    void initumeng();
-    void model.getnewsdata();
-    void initDialog();
+    const stopOpening = afterUrgentWork(() => {
+      void getlocation(user);
+      if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
+      void initumeng();
+      void model.getnewsdata();
+      void initDialog();
+    });
     const token = setTimeout(() => {
       if (alive.current && user.isLogin) void registerPushToken('首页更新友盟Token----');
     }, TOKEN_DELAY_MS);
@@ -201,6 +204,7 @@ export default function NewHomePage() {
     });
 
     return () => {
+      stopOpening();
       model.close();
       clearTimeout(token);
       DelayUtils.bannercancel();
@@ -277,9 +281,9 @@ const HomeBanner = memo(function HomeBanner({
   const any = banners.length > 0;
 
   useEffect(() => {
-    // Set up when the main thread is idle, and not under another page.
+    // Set up when the main thread has nothing more urgent to do, and not under another page.
     if (!any || wanted || covered) return;
-    return whenIdle(() => {
+    return afterUrgentWork(() => {
       loadCarousel().then(
         () => setWanted(true),
         () => {
@@ -293,7 +297,7 @@ const HomeBanner = memo(function HomeBanner({
     if (!wanted || pendingDot.current === null) return;
     // The carousel hands over its controls once it is set up.
     const index = pendingDot.current;
-    return whenIdle(() => {
+    return afterUrgentWork(() => {
       if (pendingDot.current === index) carousel.current?.slideTo(index, DOT_MOVE_MS);
       pendingDot.current = null;
     }, 200);

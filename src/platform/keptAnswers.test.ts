@@ -68,6 +68,18 @@ describe('kept answers', () => {
     expect((await keptAnswers.lines.recall('c'))?.line).toBe('c');
   });
 
+  it('does not bring back favourites forgotten in the moment they came', async () => {
+    const store = platform.preferences as FakePreferences;
+    vi.setSystemTime(0);
+    keptAnswers.favs.forget();
+    // Logged out in the same moment the list came: the list must not stay in the preferences.
+    keptAnswers.favs.remember({ time: 1, favs: [] });
+    keptAnswers.favs.forget();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.raw.has('favanswer')).toBe(false);
+    expect(await keptAnswers.favs.recall()).toBeNull();
+  });
+
   it('forgets the favourites, also in the preferences', async () => {
     keptAnswers.favs.remember({ time: 1, favs: [] });
     await vi.waitFor(() => expect((platform.preferences as FakePreferences).raw.has('favanswer')).toBe(true));

@@ -79,7 +79,8 @@ describe('line detail page', () => {
     expect(await screen.findByText('火车站→新郭')).toBeInTheDocument();
     // 300 m at 36 km/h is half a minute; 900 m 1.5 minutes.
     expect(squaresText()).toBe('1站约1分钟300m2站约2分钟900m更多车辆');
-    const selected = screen.getByRole('button', { name: '南门', pressed: true });
+    // The strip follows the squares.
+    const selected = await screen.findByRole('button', { name: '南门', pressed: true });
     expect(selected).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '人民路(东)' })).toHaveTextContent('人民路︵东︶');
   });
@@ -112,8 +113,7 @@ describe('line detail page', () => {
 
   it('shows "等待发车" and no bus list when no bus is coming', async () => {
     const { user } = setup();
-    await screen.findByText('火车站→新郭');
-    await user.click(screen.getByRole('button', { name: '火车站' }));
+    await user.click(await screen.findByRole('button', { name: '火车站' }));
     expect(squaresText()).toBe('等待发车');
     expect(screen.queryByRole('button', { name: '更多车辆' })).not.toBeInTheDocument();
   });

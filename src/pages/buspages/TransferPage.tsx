@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { ChatBubble } from '#/components/ChatBubble';
 import {
@@ -116,6 +116,9 @@ export default function TransferPage(props: TransferPageProps) {
       ),
   );
   useNotifier(model);
+  // The squares answer what the passenger opened the page for; the strip of the whole line (many
+  // stations, each written out) follows a moment later, drawn without holding them back.
+  const stripStations = useDeferredValue(model.stations);
 
   // The first load leaves the moment the page is in place, before it is first painted.
   useLayoutEffect(() => {
@@ -264,7 +267,7 @@ export default function TransferPage(props: TransferPageProps) {
               </ChatBubble>
             </div>
             <StationStrip
-              stations={model.stations}
+              stations={stripStations}
               buses={model.buses}
               selectedCode={model.stationcode}
               unit={unit}
