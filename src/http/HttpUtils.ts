@@ -1,15 +1,16 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
 import { config } from '#/config';
 import { platform } from '#/platform';
 import { log, maskPhoneNumbers } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { makeNonce, nowMicros } from './signing';
+import {
+  type Reply as ClientReply,
+  FailureCode,
+  isClientFailure,
+  readBody,
+  RequestFailure,
+  transport,
+} from './transport';
 
 export { generate_MD5 } from './signing';
 
@@ -25,7 +26,8 @@ export interface Envelope<T = unknown> {
 }
 
 export type Params = Record<string, unknown>;
-export type Reply<T = Envelope> = AxiosResponse<T>;
+/** A reply of the shared client in 200 to 299, as the operations return it. */
+export type Reply<T = Envelope> = ClientReply<T>;
 
 /**
  * True for the HTTP client's own failures: no connection, a dropped or refused connection, or
@@ -33,22 +35,22 @@ export type Reply<T = Envelope> = AxiosResponse<T>;
  * anything else (a reply of an unexpected shape).
  */
 export function isTransportError(error: unknown): boolean {
-  return isAxiosError(error);
+  return isClientFailure(error);
 }
 
 /** The HTTP status of a failed request's reply; null when there was no reply. */
 export function failedStatus(error: unknown): number | null {
-  return isAxiosError(error) ? (error.response?.status ?? null) : null;
+  return isClientFailure(error) ? (error.response?.status ?? null) : null;
 }
 
 /** True when the request never got an HTTP answer (offline, refused, dropped, timed out). */
 export function isNetworkError(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined;
+  return isClientFailure(error) && error.response === undefined;
 }
 
 /** True when the backend answered that the login sent with the request is not (or no longer) valid. */
 export function isUnauthorised(error: unknown): boolean {
-  return isAxiosError(error) && error.response?.status === 401;
+  return isClientFailure(error) && error.response?.status === 401;
 }
 
 const SECRET = '***';
@@ -109,14 +111,6 @@ function redactUrl(url: string): string {
   return maskPhoneNumbers(url.replace(/([?&](?:token|captcha)=)[^&#]*/gi, `$1${SECRET}`));
 }
 
-function headersOf(headers: unknown): string {
-  const plain =
-    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
-      ? (headers as { toJSON(): unknown }).toJSON()
-      : headers;
-  return redactedJson(plain);
-}
-
 /**
  * Runs steps one at a time in the order they were queued, like a queued interceptor: each
  * request's step waits for the previous request's step to finish.
@@ -130,9 +124,9 @@ export class StepQueue {
   }
 }
 
-/** Adds the nonce header computed now. */
-export function signNonce(cfg: InternalAxiosRequestConfig): void {
-  cfg.headers.set('nonce', makeNonce(nowMicros()));
+/** The nonce header's value, computed now. */
+export function nonceNow(): string {
+  return makeNonce(nowMicros());
 }
 
 /** Told of every 401 reply with the token the failed request carried (null when it carried none). */
@@ -141,12 +135,6 @@ export type UnauthorisedHandler = (sentToken: string | null) => void;
 /** Until the app's start wires the login to it, a 401 only shows "登录过期". */
 const toastOnly: UnauthorisedHandler = () => ToastUtils.showToast('登录过期');
 let unauthorised: UnauthorisedHandler = toastOnly;
-
-function sentToken(error: unknown): string | null {
-  if (!isAxiosError(error)) return null;
-  const value = error.config?.headers?.get?.('Bus-App-Token');
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 /** What every request of the shared client accepts, as the backend has always been asked. */
 const ACCEPT = 'application/json, text/plain, */*';
@@ -159,26 +147,34 @@ const encodeQuery = (text: string) =>
     .replace(/%2C/gi, ',')
     .replace(/%20/g, '+');
 
-const isScalar = (value: unknown): value is string | number | boolean =>
-  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+/**
+ * The query pairs of one parameter: a list as `key[]` once for each of its members, a record
+ * as `key[member]`, a date in ISO form; missing values are left out.
+ */
+function addPairs(pairs: string[], key: string, value: unknown): void {
+  if (value === undefined || value === null) return;
+  if (value instanceof Date) {
+    pairs.push(`${encodeQuery(key)}=${encodeQuery(value.toISOString())}`);
+  } else if (Array.isArray(value)) {
+    for (const member of value) addPairs(pairs, `${key}[]`, member);
+  } else if (typeof value === 'object') {
+    for (const [name, member] of Object.entries(value)) addPairs(pairs, `${key}[${name}]`, member);
+  } else {
+    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value))}`);
+  }
+}
 
 const ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i;
 
 /**
  * The address of a request: the base address, the path and the parameters as its query, in
- * their order, without the missing ones. Parameters that are not plain texts, numbers or
- * yes/no values (none of the operations sends any) are written by axios's own rules.
+ * their order, without the missing ones, written as the backend has always received them.
  */
 export function requestUrl(base: string, path: string, params: Params | undefined): string {
   const address = ABSOLUTE.test(path) ? path : `${base.replace(/\/?\/$/, '')}/${path.replace(/^\/+/, '')}`;
   if (!params) return address;
   const pairs: string[] = [];
-  for (const key of Object.keys(params)) {
-    const value = params[key];
-    if (value === undefined || value === null) continue;
-    if (!isScalar(value)) return axios.getUri({ url: address, params });
-    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value))}`);
-  }
+  for (const key of Object.keys(params)) addPairs(pairs, key, params[key]);
   if (pairs.length === 0) return address;
   const bare = address.split('#')[0];
   return `${bare}${bare.includes('?') ? '&' : '?'}${pairs.join('&')}`;
@@ -195,9 +191,14 @@ function pathOf(url: string): string {
 
 /** A request of the shared client as the log, the replies and the failures tell of it. */
 interface Sent {
-  cfg: InternalAxiosRequestConfig;
+  method: 'GET' | 'POST';
+  /** The path as the operation gave it. */
+  path: string;
   /** The whole address, query included. */
   url: string;
+  headers: Record<string, string>;
+  /** The token the request carried, for the 401 step. */
+  token: string | null;
   /** When it left (the high-resolution clock), for the duration in the log. */
   startedAt: number;
 }
@@ -205,8 +206,8 @@ interface Sent {
 /**
  * The shared client. Every request is signed and sent the moment it is issued, so that requests
  * leave in the order they were issued; a reply outside 200 to 299, a lost connection and a
- * held request fail with an axios error, as the pages expect. The browser's own fetch carries
- * the requests: a GET sends no body but keeps the JSON content type the backend expects.
+ * held request fail with a `RequestFailure`. A GET sends no body but keeps the JSON content type
+ * the backend expects.
  */
 class JsonClient {
   /** The 401 step, one failed request at a time, in the order the failures came. */
@@ -220,73 +221,65 @@ class JsonClient {
   }
 
   send<T>(method: 'get' | 'post', path: string, params: Params, responseType: 'json' | 'text') {
-    const url = requestUrl(this.base, path, method === 'get' ? params : undefined);
+    const post = method === 'post';
     // Signed as it is issued, with the token the store holds (`HttpUtils` reads it before the
     // first request).
-    const headers = new AxiosHeaders({
+    const token = platform.tokenStore.cachedToken() || null;
+    const headers: Record<string, string> = {
       Accept: ACCEPT,
       authorization: '',
       'Content-Type': 'application/json',
-    });
-    const token = platform.tokenStore.cachedToken();
-    if (token) headers.set('Bus-App-Token', token);
-    const cfg = {
-      method,
-      baseURL: this.base,
-      url: path,
-      params: method === 'get' ? params : undefined,
-      data: method === 'post' ? params : undefined,
+    };
+    if (token) headers['Bus-App-Token'] = token;
+    headers.nonce = nonceNow();
+    const sent: Sent = {
+      method: post ? 'POST' : 'GET',
+      path,
+      url: requestUrl(this.base, path, post ? undefined : params),
       headers,
-      timeout: config.requestTimeoutMs,
-      responseType,
-    } as InternalAxiosRequestConfig;
-    signNonce(cfg);
-    const sent: Sent = { cfg, url, startedAt: performance.now() };
+      token,
+      startedAt: performance.now(),
+    };
     if (this.fullLog) {
       log(
-        `请求：${method.toUpperCase()} ${redactUrl(url)}\n请求头：${headersOf(headers)}\n请求体：${redactedJson(cfg.data)}`,
+        `请求：${sent.method} ${redactUrl(sent.url)}\n请求头：${redactedJson(headers)}\n请求体：${post ? redactedJson(params) : ''}`,
       );
     }
-    const body = method === 'post' ? JSON.stringify(params) : undefined;
-    return this.exchange<T>(sent, body).then(
+    return this.exchange<T>(sent, post ? JSON.stringify(params) : undefined, responseType).then(
       (reply) => this.replied(sent, reply),
       (error: unknown) => this.failed(sent, error),
     );
   }
 
   /** Sends the request and reads its reply; anything but a reply in 200 to 299 fails. */
-  private async exchange<T>(sent: Sent, body: string | undefined): Promise<Reply<T>> {
-    const { cfg } = sent;
-    const timeout = cfg.timeout ?? 0;
+  private async exchange<T>(sent: Sent, body: string | undefined, responseType: 'json' | 'text') {
+    const timeout = config.requestTimeoutMs;
     const outcome = await transport({
-      method: cfg.method!.toUpperCase(),
+      method: sent.method,
       url: sent.url,
-      headers: cfg.headers.toJSON() as Record<string, string>,
+      headers: sent.headers,
       body,
       timeout,
     });
     // A held request fails like a lost connection, so that no page waits for ever.
     if (outcome === 'timeout') {
-      throw new AxiosError(`timeout of ${timeout}ms exceeded`, AxiosError.ECONNABORTED, cfg);
+      throw new RequestFailure(`timeout of ${timeout}ms exceeded`, FailureCode.timeout);
     }
-    if (outcome === 'lost') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, cfg);
+    if (outcome === 'lost') throw new RequestFailure('Network Error', FailureCode.network);
     let headers: Record<string, string> | null = null;
     const reply: Reply<T> = {
-      data: readBody(outcome.text, cfg.responseType) as T,
+      data: readBody(outcome.text, responseType) as T,
       status: outcome.status,
       statusText: outcome.statusText,
       // Read when asked for: only the full log writes a reply's headers.
       get headers() {
         return (headers ??= outcome.headers());
       },
-      config: cfg,
     };
     if (reply.status >= 200 && reply.status < 300) return reply;
-    throw new AxiosError(
+    throw new RequestFailure(
       `Request failed with status code ${reply.status}`,
-      reply.status >= 400 && reply.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
-      cfg,
-      undefined,
+      reply.status >= 400 && reply.status < 500 ? FailureCode.badRequest : FailureCode.badResponse,
       reply,
     );
   }
@@ -298,7 +291,7 @@ class JsonClient {
   private replied<T>(sent: Sent, reply: Reply<T>): Reply<T> {
     if (this.fullLog) {
       log(
-        `响应：${reply.status} ${redactUrl(sent.url)}\n响应头：${headersOf(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
+        `响应：${reply.status} ${redactUrl(sent.url)}\n响应头：${redactedJson(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
       );
     } else {
       log(`响应：${reply.status} ${this.methodAndPath(sent)}${this.duration(sent)}`);
@@ -310,16 +303,16 @@ class JsonClient {
     await this.failures.run(async () => {
       if (isUnauthorised(error)) {
         try {
-          unauthorised(sentToken(error));
+          unauthorised(sent.token);
         } catch (handlerError) {
           log('登录过期处理失败：', handlerError);
         }
       }
     });
-    if (!isAxiosError(error)) {
+    if (!isClientFailure(error)) {
       log('请求出错：', this.fullLog ? error : '');
     } else if (this.fullLog) {
-      log('请求出错：', error.message, ' ', redactUrl(sent.url));
+      log('请求出错：', (error as Error).message, ' ', redactUrl(sent.url));
       if (error.response) log('出错响应体：', redactedJson(error.response.data));
     } else {
       const status = error.response ? String(error.response.status) : `无响应(${error.code ?? ''})`;
@@ -333,107 +326,11 @@ class JsonClient {
    * as the request went, under the base address's own path.
    */
   private methodAndPath(sent: Sent): string {
-    const path = sent.cfg.url ?? '';
+    const { path } = sent;
     const shown = ABSOLUTE.test(path)
       ? pathOf(path)
       : this.basePath + (path.startsWith('/') ? path : `/${path}`).split(/[?#]/)[0];
-    return `${sent.cfg.method!.toUpperCase()} ${shown}`;
-  }
-}
-
-/** One exchange as it leaves. */
-interface Outgoing {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body: string | undefined;
-  /** Milliseconds; 0 for none. */
-  timeout: number;
-}
-
-/** An HTTP reply of any status, a held request, or no reply at all. */
-type Outcome =
-  | { status: number; statusText: string; text: string; headers: () => Record<string, string> }
-  | 'timeout'
-  | 'lost';
-
-/** The browser's XMLHttpRequest: the reply, its body whole, arrives with one event. */
-function xhrTransport(out: Outgoing): Promise<Outcome> {
-  return new Promise((resolve) => {
-    const request = new XMLHttpRequest();
-    request.open(out.method, out.url, true);
-    for (const name in out.headers) request.setRequestHeader(name, out.headers[name]);
-    request.timeout = out.timeout;
-    request.onload = () =>
-      resolve({
-        status: request.status,
-        statusText: request.statusText,
-        text: request.responseText,
-        headers: () => parseHeaders(request.getAllResponseHeaders()),
-      });
-    request.onerror = () => resolve('lost');
-    request.onabort = () => resolve('lost');
-    request.ontimeout = () => resolve('timeout');
-    request.send(out.body ?? null);
-  });
-}
-
-function parseHeaders(raw: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const line of raw.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon <= 0) continue;
-    const name = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
-  }
-  return headers;
-}
-
-/** fetch, where there is no XMLHttpRequest (the unit tests' Node). */
-async function fetchTransport(out: Outgoing): Promise<Outcome> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    out.timeout > 0
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, out.timeout)
-      : undefined;
-  try {
-    const response = await fetch(out.url, {
-      method: out.method,
-      headers: out.headers,
-      body: out.body,
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      text,
-      headers: () => Object.fromEntries(response.headers),
-    };
-  } catch {
-    return timedOut ? 'timeout' : 'lost';
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-const transport = typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport;
-
-/**
- * A reply body as the callers read it: JSON decoded when it is JSON (a body that is not stays
- * text), a document as its text.
- */
-function readBody(text: string, responseType: string | undefined): unknown {
-  if (responseType !== 'json' || text === '') return text;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
+    return `${sent.method} ${shown}`;
   }
 }
 

@@ -19,7 +19,7 @@ describe('request addresses', () => {
     ['missing values left out, empty text kept', '/a/b', { a: undefined, b: null, c: '', d: 'x' }],
     ['a path without its leading slash', 'a/b', { id: 1 }],
     ['a mobile number', '/a/generateCaptcha', { phone: '13800138000' }],
-    ['lists and records, by axios itself', '/a/b', { list: [1, '二'], rec: { x: 1 } }],
+    ['lists and records', '/a/b', { list: [1, '二'], rec: { x: 1 } }],
   ])('%s', (_case, path, params) => {
     expect(requestUrl(base, path, params)).toBe(axios.getUri({ baseURL: base, url: path, params }));
   });
