@@ -160,7 +160,7 @@ function addPairs(pairs: string[], key: string, value: unknown): void {
   } else if (typeof value === 'object') {
     for (const [name, member] of Object.entries(value)) addPairs(pairs, `${key}[${name}]`, member);
   } else {
-    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value))}`);
+    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value as string | number | boolean | bigint))}`);
   }
 }
 
