@@ -149,7 +149,7 @@ const encodeQuery = (text: string) =>
 
 /**
  * The query pairs of one parameter: a list as `key[]` once for each of its members, a record
- * as `key[member]`, a date in ISO form; missing values are left out.
+ * as `key[member]`, a date in ISO form; missing values (and functions) are left out.
  */
 function addPairs(pairs: string[], key: string, value: unknown): void {
   if (value === undefined || value === null) return;
@@ -159,8 +159,8 @@ function addPairs(pairs: string[], key: string, value: unknown): void {
     for (const member of value) addPairs(pairs, `${key}[]`, member);
   } else if (typeof value === 'object') {
     for (const [name, member] of Object.entries(value)) addPairs(pairs, `${key}[${name}]`, member);
-  } else {
-    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value as string | number | boolean | bigint))}`);
+  } else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value))}`);
   }
 }
 
