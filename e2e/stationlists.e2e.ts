@@ -125,10 +125,11 @@ test.describe('same-station transfer list', () => {
     await detail.getByRole('button', { name: '同站换乘' }).click();
     const list = app.top();
     await expect(list.getByRole('heading', { name: '同站换乘' })).toBeVisible();
-    const sent = (await app.requestsTo('route/getRouteServices')).filter(
-      (r) => r.query.serviceCode !== undefined,
-    );
-    expect(sent).toHaveLength(1);
+    // The heading is drawn before the list's query has reached the stand-in.
+    const linesOfLine = async () =>
+      (await app.requestsTo('route/getRouteServices')).filter((r) => r.query.serviceCode !== undefined);
+    await expect.poll(async () => (await linesOfLine()).length).toBe(1);
+    const sent = await linesOfLine();
     const { serviceCode, stationsid } = sent[0].query;
     const reply = await standin.call('GET', 'route/getRouteServices', { serviceCode, stationsid });
     await expectRouterCards(list, reply.result as WireLine[]);

@@ -17,7 +17,7 @@ import { StationBusDetails } from '#/pages/buspages/StationBusDetails';
 import { StationBusDetailsFav } from '#/pages/buspages/StationBusDetailsFav';
 import { StationTitle } from '#/pages/buspages/StationTitle';
 import { NavigatorUtils, useCovered } from '#/ui/NavigatorUtils';
-import { useNotifier } from '#/utils/ChangeNotifier';
+import { useNotified } from '#/utils/ChangeNotifier';
 import { TextValue } from '#/utils/TextValue';
 import { HomeController, HomeState, type HomeView } from './HomeController';
 import './HomePage.css';
@@ -48,9 +48,26 @@ function NoNetwork({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The first station's lines, or what stands in for them while they are not there. */
-function FirstStationLines({ view, onRetry }: { view: HomeView; onRetry: () => void }) {
-  const { routers, linesPhase, linesRefusal } = view;
+// What each part of the page reads of its state (the same functions at every drawing).
+const viewOf = (controller: HomeController) => controller.view;
+const busyOf = (controller: HomeController) => controller.view.busy;
+const offlineOf = (controller: HomeController) => controller.view.homeState === HomeState.nonetwork;
+
+const sameLines = (x: HomeView, y: HomeView) =>
+  x.routers === y.routers && x.linesPhase === y.linesPhase && x.linesRefusal === y.linesRefusal;
+
+/**
+ * The first station's lines, or what stands in for them while they are not there. A refresh
+ * that moved the buses draws these lines again, not the stations around them.
+ */
+const FirstStationLines = memo(function FirstStationLines({
+  controller,
+  onRetry,
+}: {
+  controller: HomeController;
+  onRetry: () => void;
+}) {
+  const { routers, linesPhase, linesRefusal } = useNotified(controller, viewOf, sameLines);
   if (routers.length === 0) {
     if (linesPhase === 'loading') return <LoadingCards count={2} label="正在查询线路" />;
     if (linesPhase === 'failed') {
@@ -75,30 +92,24 @@ function FirstStationLines({ view, onRetry }: { view: HomeView; onRetry: () => v
       ))}
     </>
   );
-}
+});
 
 interface NearbyProps {
-  view: HomeView;
+  controller: HomeController;
   onRetryLocation: () => void;
   onRetry: () => void;
 }
 
 /**
- * Whether the stations tab would draw the same: the time of the last answer is shown only while
- * the figures are old, so a refresh that brought the same figures draws nothing.
+ * Whether the stations tab would draw the same around the first station's lines (which follow
+ * the page by themselves): the time of the last answer is shown only while the figures are old,
+ * so a refresh that brought the same stations draws nothing here.
  */
-function sameNearby(a: NearbyProps, b: NearbyProps): boolean {
-  const x = a.view;
-  const y = b.view;
+function sameStations(x: HomeView, y: HomeView): boolean {
   return (
-    a.onRetry === b.onRetry &&
-    a.onRetryLocation === b.onRetryLocation &&
     x.stations === y.stations &&
-    x.routers === y.routers &&
     x.homeState === y.homeState &&
     x.loaded === y.loaded &&
-    x.linesPhase === y.linesPhase &&
-    x.linesRefusal === y.linesRefusal &&
     x.stationsFailure === y.stationsFailure &&
     x.freshness.stale === y.freshness.stale &&
     (!x.freshness.stale || x.freshness.updatedAt === y.freshness.updatedAt)
@@ -106,7 +117,8 @@ function sameNearby(a: NearbyProps, b: NearbyProps): boolean {
 }
 
 /** The stations tab; drawn again only when what it shows changed. */
-const NearbyStations = memo(function NearbyStations({ view, onRetryLocation, onRetry }: NearbyProps) {
+const NearbyStations = memo(function NearbyStations({ controller, onRetryLocation, onRetry }: NearbyProps) {
+  const view = useNotified(controller, viewOf, sameStations);
   const { stations, homeState } = view;
   const staleId = useStaleId();
   // Before the first answer only the loading form: no empty text for what has not answered yet.
@@ -139,7 +151,7 @@ const NearbyStations = memo(function NearbyStations({ view, onRetryLocation, onR
                 </button>
               )}
               <StationTitle station={station} />
-              <FirstStationLines view={view} onRetry={onRetry} />
+              <FirstStationLines controller={controller} onRetry={onRetry} />
             </section>
           ) : (
             <section key={`${index}-${station.staionsId}`} className="nearby-station">
@@ -161,7 +173,7 @@ const NearbyStations = memo(function NearbyStations({ view, onRetryLocation, onR
       </div>
     </>
   );
-}, sameNearby);
+});
 
 /** Drawn again when the favourites or the login change, not on every refresh of the stations. */
 const FavouritesTab = memo(function FavouritesTab() {
@@ -225,8 +237,11 @@ const FavouritesTab = memo(function FavouritesTab() {
   );
 });
 
-/** Two tab pages side by side: a tap on a tab or a swipe changes the page. */
-function Tabs({ view, onRetryLocation, onRetry }: NearbyProps) {
+/**
+ * Two tab pages side by side: a tap on a tab or a swipe changes the page. A refresh of the
+ * stations leaves the tabs alone: only the stations tab follows the page's figures.
+ */
+const Tabs = memo(function Tabs({ controller, onRetryLocation, onRetry }: NearbyProps) {
   const [tab, setTab] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const settling = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -307,7 +322,7 @@ function Tabs({ view, onRetryLocation, onRetry }: NearbyProps) {
           aria-labelledby="nearby-tab-0"
           inert={tab !== 0}
         >
-          <NearbyStations view={view} onRetryLocation={onRetryLocation} onRetry={onRetry} />
+          <NearbyStations controller={controller} onRetryLocation={onRetryLocation} onRetry={onRetry} />
         </div>
         <div
           className="nearby-pager__page nearby-pager__page--favs"
@@ -321,18 +336,16 @@ function Tabs({ view, onRetryLocation, onRetry }: NearbyProps) {
       </div>
     </div>
   );
-}
-
-const useView = (controller: HomeController) => useNotifier(controller).view;
+});
 
 /** The spinner over the page while it waits for its first answers. */
 function Busy({ controller }: { controller: HomeController }) {
-  return useView(controller).busy ? <BusyOverlay /> : null;
+  return useNotified(controller, busyOf) ? <BusyOverlay /> : null;
 }
 
 /** What the page shows under the search field, by its state. */
 function HomeBody({ controller }: { controller: HomeController }) {
-  const view = useView(controller);
+  const offline = useNotified(controller, offlineOf);
   // The same buttons' actions on every redraw, so that the tabs are not drawn anew for them.
   const retry = useCallback(() => {
     if (!controller.isClosed()) controller.run(controller.getstations());
@@ -340,10 +353,10 @@ function HomeBody({ controller }: { controller: HomeController }) {
   const retryLocation = useCallback(() => {
     if (!controller.isClosed()) controller.run(controller.retrylocation());
   }, [controller]);
-  return view.homeState === HomeState.nonetwork ? (
+  return offline ? (
     <NoNetwork onRetry={retry} />
   ) : (
-    <Tabs view={view} onRetryLocation={retryLocation} onRetry={retry} />
+    <Tabs controller={controller} onRetryLocation={retryLocation} onRetry={retry} />
   );
 }
 

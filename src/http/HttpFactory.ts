@@ -3,7 +3,7 @@ import { config } from '#/config';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
-import { API_PREFIX, type Envelope, getBackendBase, redactedJson, signNonce, StepQueue } from './HttpUtils';
+import { API_PREFIX, type Envelope, getBackendBase, nonceNow, redactedJson, StepQueue } from './HttpUtils';
 import { type Answer, readReply, results } from './replies';
 
 /** Uploads pictures, one file per request, to the backend's upload path. */
@@ -34,7 +34,7 @@ export class HttpFactory {
     const queue = new StepQueue();
     client.interceptors.request.use((cfg) =>
       queue.run(async () => {
-        signNonce(cfg);
+        cfg.headers.set('nonce', nonceNow());
         return cfg;
       }),
     );

@@ -1,14 +1,16 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-} from 'axios';
 import { config } from '#/config';
 import { platform } from '#/platform';
 import { log, maskPhoneNumbers } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { makeNonce, nowMicros } from './signing';
+import {
+  type Reply as ClientReply,
+  FailureCode,
+  isClientFailure,
+  readBody,
+  RequestFailure,
+  transport,
+} from './transport';
 
 export { generate_MD5 } from './signing';
 
@@ -24,7 +26,8 @@ export interface Envelope<T = unknown> {
 }
 
 export type Params = Record<string, unknown>;
-export type Reply<T = Envelope> = AxiosResponse<T>;
+/** A reply of the shared client in 200 to 299, as the operations return it. */
+export type Reply<T = Envelope> = ClientReply<T>;
 
 /**
  * True for the HTTP client's own failures: no connection, a dropped or refused connection, or
@@ -32,22 +35,22 @@ export type Reply<T = Envelope> = AxiosResponse<T>;
  * anything else (a reply of an unexpected shape).
  */
 export function isTransportError(error: unknown): boolean {
-  return isAxiosError(error);
+  return isClientFailure(error);
 }
 
 /** The HTTP status of a failed request's reply; null when there was no reply. */
 export function failedStatus(error: unknown): number | null {
-  return isAxiosError(error) ? (error.response?.status ?? null) : null;
+  return isClientFailure(error) ? (error.response?.status ?? null) : null;
 }
 
 /** True when the request never got an HTTP answer (offline, refused, dropped, timed out). */
 export function isNetworkError(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined;
+  return isClientFailure(error) && error.response === undefined;
 }
 
 /** True when the backend answered that the login sent with the request is not (or no longer) valid. */
 export function isUnauthorised(error: unknown): boolean {
-  return isAxiosError(error) && error.response?.status === 401;
+  return isClientFailure(error) && error.response?.status === 401;
 }
 
 const SECRET = '***';
@@ -108,18 +111,6 @@ function redactUrl(url: string): string {
   return maskPhoneNumbers(url.replace(/([?&](?:token|captcha)=)[^&#]*/gi, `$1${SECRET}`));
 }
 
-function headersOf(headers: unknown): string {
-  const plain =
-    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
-      ? (headers as { toJSON(): unknown }).toJSON()
-      : headers;
-  return redactedJson(plain);
-}
-
-function fullUrl(cfg: InternalAxiosRequestConfig): string {
-  return redactUrl(axios.getUri(cfg));
-}
-
 /**
  * Runs steps one at a time in the order they were queued, like a queued interceptor: each
  * request's step waits for the previous request's step to finish.
@@ -133,93 +124,9 @@ export class StepQueue {
   }
 }
 
-/** Adds the nonce header computed now. */
-export function signNonce(cfg: InternalAxiosRequestConfig): void {
-  cfg.headers.set('nonce', makeNonce(nowMicros()));
-}
-
-/** When each request left, for the duration in the log. */
-const started = new WeakMap<object, number>();
-
-/**
- * Method and path of a request, without its query (which may carry a number or a position).
- * Read from the request's own address, on every request: no merging of the client's settings.
- */
-function methodAndPath(cfg: InternalAxiosRequestConfig | undefined): string {
-  if (!cfg) return '';
-  const url = cfg.url ?? '';
-  let path = url.split(/[?#]/)[0];
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) {
-    // A path on the backend: as the request went, under the base address's own path.
-    const base = (cfg.baseURL ?? '').replace(/[?#].*$/, '');
-    try {
-      path = new URL(base).pathname.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
-    } catch {
-      // No base address to read: the path as given.
-    }
-  } else {
-    try {
-      path = new URL(url).pathname;
-    } catch {
-      // Not an address the URL reader takes: the path as given.
-    }
-  }
-  return `${(cfg.method ?? 'get').toUpperCase()} ${path}`;
-}
-
-function durationOf(cfg: InternalAxiosRequestConfig | undefined): string {
-  const since = cfg ? started.get(cfg) : undefined;
-  return since === undefined ? '' : ` ${Math.round(performance.now() - since)}ms`;
-}
-
-/**
- * The request and reply log. Development builds write every request and reply in full, with the
- * token, the SMS codes and the mobile numbers masked; release builds (and builds asked for the
- * brief log) write only the method, the path, the status and the duration of each exchange.
- */
-function attachLogging(instance: AxiosInstance, full: boolean): void {
-  // Axios runs request interceptors last-added first: the logger is added first so it sees
-  // the request after it was signed.
-  instance.interceptors.request.use(
-    (cfg) => {
-      started.set(cfg, performance.now());
-      if (full) {
-        log(
-          `请求：${(cfg.method ?? 'get').toUpperCase()} ${fullUrl(cfg)}\n请求头：${headersOf(cfg.headers)}\n请求体：${redactedJson(cfg.data)}`,
-        );
-      }
-      return cfg;
-    },
-    undefined,
-    { synchronous: true },
-  );
-}
-
-function attachReplyLogging(instance: AxiosInstance, full: boolean): void {
-  instance.interceptors.response.use(
-    (reply) => {
-      if (full) {
-        log(
-          `响应：${reply.status} ${fullUrl(reply.config)}\n响应头：${headersOf(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
-        );
-      } else {
-        log(`响应：${reply.status} ${methodAndPath(reply.config)}${durationOf(reply.config)}`);
-      }
-      return reply;
-    },
-    (error: unknown) => {
-      if (!isAxiosError(error)) {
-        log('请求出错：', full ? error : '');
-      } else if (full) {
-        log('请求出错：', error.message, ' ', error.config ? fullUrl(error.config) : '');
-        if (error.response) log('出错响应体：', redactedJson(error.response.data));
-      } else {
-        const status = error.response ? String(error.response.status) : `无响应(${error.code ?? ''})`;
-        log(`请求出错：${status} ${methodAndPath(error.config)}${durationOf(error.config)}`);
-      }
-      throw error;
-    },
-  );
+/** The nonce header's value, computed now. */
+export function nonceNow(): string {
+  return makeNonce(nowMicros());
 }
 
 /** Told of every 401 reply with the token the failed request carried (null when it carried none). */
@@ -229,59 +136,205 @@ export type UnauthorisedHandler = (sentToken: string | null) => void;
 const toastOnly: UnauthorisedHandler = () => ToastUtils.showToast('登录过期');
 let unauthorised: UnauthorisedHandler = toastOnly;
 
-function sentToken(error: unknown): string | null {
-  if (!isAxiosError(error)) return null;
-  const value = error.config?.headers?.get?.('Bus-App-Token');
-  return typeof value === 'string' && value !== '' ? value : null;
+/** What every request of the shared client accepts, as the backend has always been asked. */
+const ACCEPT = 'application/json, text/plain, */*';
+
+/** A query value as the backend has always received it: spaces as "+", ":", "$" and "," as they are. */
+const encodeQuery = (text: string) =>
+  encodeURIComponent(text)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+');
+
+/**
+ * The query pairs of one parameter: a list as `key[]` once for each of its members, a record
+ * as `key[member]`, a date in ISO form; missing values (and functions) are left out.
+ */
+function addPairs(pairs: string[], key: string, value: unknown): void {
+  if (value === undefined || value === null) return;
+  if (value instanceof Date) {
+    pairs.push(`${encodeQuery(key)}=${encodeQuery(value.toISOString())}`);
+  } else if (Array.isArray(value)) {
+    for (const member of value) addPairs(pairs, `${key}[]`, member);
+  } else if (typeof value === 'object') {
+    for (const [name, member] of Object.entries(value)) addPairs(pairs, `${key}[${name}]`, member);
+  } else if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+    pairs.push(`${encodeQuery(key)}=${encodeQuery(String(value))}`);
+  }
 }
 
-function create(): AxiosInstance {
-  const instance = axios.create({
-    baseURL: backendBase,
-    headers: { authorization: '', 'Content-Type': 'application/json' },
+const ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+/**
+ * The address of a request: the base address, the path and the parameters as its query, in
+ * their order, without the missing ones, written as the backend has always received them.
+ */
+export function requestUrl(base: string, path: string, params: Params | undefined): string {
+  const address = ABSOLUTE.test(path) ? path : `${base.replace(/\/?\/$/, '')}/${path.replace(/^\/+/, '')}`;
+  if (!params) return address;
+  const pairs: string[] = [];
+  for (const key of Object.keys(params)) addPairs(pairs, key, params[key]);
+  if (pairs.length === 0) return address;
+  const bare = address.split('#')[0];
+  return `${bare}${bare.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+}
+
+/** The path of a backend address, for the brief log (no query: it may carry a number or a position). */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url.split(/[?#]/)[0];
+  }
+}
+
+/** A request of the shared client as the log, the replies and the failures tell of it. */
+interface Sent {
+  method: 'GET' | 'POST';
+  /** The path as the operation gave it. */
+  path: string;
+  /** The whole address, query included. */
+  url: string;
+  headers: Record<string, string>;
+  /** The token the request carried, for the 401 step. */
+  token: string | null;
+  /** When it left (the high-resolution clock), for the duration in the log. */
+  startedAt: number;
+}
+
+/**
+ * The shared client. Every request is signed and sent the moment it is issued, so that requests
+ * leave in the order they were issued; a reply outside 200 to 299, a lost connection and a
+ * held request fail with a `RequestFailure`. A GET sends no body but keeps the JSON content type
+ * the backend expects.
+ */
+class JsonClient {
+  /** The 401 step, one failed request at a time, in the order the failures came. */
+  private readonly failures = new StepQueue();
+  private readonly fullLog = config.requestLog === 'full';
+  /** Base address and path under it, for the brief log. */
+  private readonly basePath: string;
+
+  constructor(private readonly base: string) {
+    this.basePath = pathOf(base).replace(/\/+$/, '');
+  }
+
+  send<T>(method: 'get' | 'post', path: string, params: Params, responseType: 'json' | 'text') {
+    const post = method === 'post';
+    // Signed as it is issued, with the token the store holds (`HttpUtils` reads it before the
+    // first request).
+    const token = platform.tokenStore.cachedToken() || null;
+    const headers: Record<string, string> = {
+      Accept: ACCEPT,
+      authorization: '',
+      'Content-Type': 'application/json',
+    };
+    if (token) headers['Bus-App-Token'] = token;
+    headers.nonce = nonceNow();
+    const sent: Sent = {
+      method: post ? 'POST' : 'GET',
+      path,
+      url: requestUrl(this.base, path, post ? undefined : params),
+      headers,
+      token,
+      startedAt: performance.now(),
+    };
+    if (this.fullLog) {
+      log(
+        `请求：${sent.method} ${redactUrl(sent.url)}\n请求头：${redactedJson(headers)}\n请求体：${post ? redactedJson(params) : ''}`,
+      );
+    }
+    return this.exchange<T>(sent, post ? JSON.stringify(params) : undefined, responseType).then(
+      (reply) => this.replied(sent, reply),
+      (error: unknown) => this.failed(sent, error),
+    );
+  }
+
+  /** Sends the request and reads its reply; anything but a reply in 200 to 299 fails. */
+  private async exchange<T>(sent: Sent, body: string | undefined, responseType: 'json' | 'text') {
+    const timeout = config.requestTimeoutMs;
+    const outcome = await transport({
+      method: sent.method,
+      url: sent.url,
+      headers: sent.headers,
+      body,
+      timeout,
+    });
     // A held request fails like a lost connection, so that no page waits for ever.
-    timeout: config.requestTimeoutMs,
-    // Every request carries a JSON body or none; an empty body on GET keeps the JSON content
-    // type on the request, which the backend expects for every call.
-    transformRequest: [
-      (data: unknown) => (data === undefined ? '' : typeof data === 'string' ? data : JSON.stringify(data)),
-    ],
-  });
-  const signing = new StepQueue();
-  const fullLog = config.requestLog === 'full';
+    if (outcome === 'timeout') {
+      throw new RequestFailure(`timeout of ${timeout}ms exceeded`, FailureCode.timeout);
+    }
+    if (outcome === 'lost') throw new RequestFailure('Network Error', FailureCode.network);
+    let headers: Record<string, string> | null = null;
+    const reply: Reply<T> = {
+      data: readBody(outcome.text, responseType) as T,
+      status: outcome.status,
+      statusText: outcome.statusText,
+      // Read when asked for: only the full log writes a reply's headers.
+      get headers() {
+        return (headers ??= outcome.headers());
+      },
+    };
+    if (reply.status >= 200 && reply.status < 300) return reply;
+    throw new RequestFailure(
+      `Request failed with status code ${reply.status}`,
+      reply.status >= 400 && reply.status < 500 ? FailureCode.badRequest : FailureCode.badResponse,
+      reply,
+    );
+  }
 
-  attachLogging(instance, fullLog);
-  // Signed as it is issued, with the token the store holds (`HttpUtils` reads it before the
-  // first request), so that every request leaves at once and in the order it was issued.
-  instance.interceptors.request.use(
-    (cfg) => {
-      const token = platform.tokenStore.cachedToken();
-      if (token) cfg.headers.set('Bus-App-Token', token);
-      else cfg.headers.delete('Bus-App-Token');
-      signNonce(cfg);
-      return cfg;
-    },
-    undefined,
-    { synchronous: true },
-  );
+  private duration(sent: Sent): string {
+    return ` ${Math.round(performance.now() - sent.startedAt)}ms`;
+  }
 
-  instance.interceptors.response.use(undefined, (error: unknown) =>
-    signing.run(async () => {
+  private replied<T>(sent: Sent, reply: Reply<T>): Reply<T> {
+    if (this.fullLog) {
+      log(
+        `响应：${reply.status} ${redactUrl(sent.url)}\n响应头：${redactedJson(reply.headers)}\n响应体：${redactedJson(reply.data)}`,
+      );
+    } else {
+      log(`响应：${reply.status} ${this.methodAndPath(sent)}${this.duration(sent)}`);
+    }
+    return reply;
+  }
+
+  private async failed(sent: Sent, error: unknown): Promise<never> {
+    await this.failures.run(async () => {
       if (isUnauthorised(error)) {
         try {
-          unauthorised(sentToken(error));
+          unauthorised(sent.token);
         } catch (handlerError) {
           log('登录过期处理失败：', handlerError);
         }
       }
-      throw error;
-    }),
-  );
-  attachReplyLogging(instance, fullLog);
-  return instance;
+    });
+    if (!isClientFailure(error)) {
+      log('请求出错：', this.fullLog ? error : '');
+    } else if (this.fullLog) {
+      log('请求出错：', (error as Error).message, ' ', redactUrl(sent.url));
+      if (error.response) log('出错响应体：', redactedJson(error.response.data));
+    } else {
+      const status = error.response ? String(error.response.status) : `无响应(${error.code ?? ''})`;
+      log(`请求出错：${status} ${this.methodAndPath(sent)}${this.duration(sent)}`);
+    }
+    throw error;
+  }
+
+  /**
+   * Method and path of a request, without its query (which may carry a number or a position):
+   * as the request went, under the base address's own path.
+   */
+  private methodAndPath(sent: Sent): string {
+    const { path } = sent;
+    const shown = ABSOLUTE.test(path)
+      ? pathOf(path)
+      : this.basePath + (path.startsWith('/') ? path : `/${path}`).split(/[?#]/)[0];
+    return `${sent.method} ${shown}`;
+  }
 }
 
-let shared: AxiosInstance | null = null;
+let shared: JsonClient | null = null;
 let backendBase: string = config.backendBase;
 
 /** The backend origin the clients talk to. */
@@ -305,21 +358,17 @@ function whenTokenKnown<T>(send: () => Promise<T>): Promise<T> {
   return tokenRead.read.then(send);
 }
 
+const client = () => (shared ??= new JsonClient(backendBase));
+
 /** The one shared client of the backend, created on first use. */
 export const HttpUtils = {
-  client(): AxiosInstance {
-    shared ??= create();
-    return shared;
-  },
   /** GET base + path with params as the query string. */
   get<T = Envelope>(path: string, params: Params = {}, options: { responseType?: 'json' | 'text' } = {}) {
-    return whenTokenKnown(() =>
-      HttpUtils.client().get<T>(path, { params, responseType: options.responseType ?? 'json' }),
-    );
+    return whenTokenKnown(() => client().send<T>('get', path, params, options.responseType ?? 'json'));
   },
   /** POST base + path with params as the JSON body. */
   post<T = Envelope>(path: string, params: Params = {}) {
-    return whenTokenKnown(() => HttpUtils.client().post<T>(path, params));
+    return whenTokenKnown(() => client().send<T>('post', path, params, 'json'));
   },
   /**
    * Who hears of a 401 reply: the app's start hands in the end of the login. Null puts back the

@@ -230,7 +230,7 @@ describe('login page: logging in', () => {
     ],
   ])('says "请检查网络" and can be pressed again when %s', async (_case, answer) => {
     const { login, fill, agree, submit } = setup();
-    login.mockImplementationOnce(answer as never);
+    login.mockImplementationOnce(answer);
     await fill(PHONE, '123456');
     await agree();
     await submit();
