@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { createHolders, HoldersProvider } from '#/data/holders';
 import { Api } from '#/http/Api';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -112,6 +112,9 @@ describe('line detail page', () => {
   });
 
   it('shows "等待发车" and no bus list when no bus is coming', async () => {
+    // Inside the line's hours (06:00 to 22:00), whatever the time of the run.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 8, 30) });
+    onTestFinished(() => vi.useRealTimers());
     const { user } = setup();
     await user.click(await screen.findByRole('button', { name: '火车站' }));
     expect(squaresText()).toBe('等待发车');
