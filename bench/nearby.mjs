@@ -1,8 +1,20 @@
 // The nearby-stations page open: what one 10-second refresh costs under a 4x slower CPU, and
 // whether the heap grows over half an hour on the page.
-import { CPU_SLOWDOWN, figure, heapAndCodeAfterGc, MORNING, openPage, settle } from './support.mjs';
+import { nonce } from '../e2e/support/nonce.ts';
+import {
+  CITY_GPS,
+  CPU_SLOWDOWN,
+  figure,
+  heapAndCodeAfterGc,
+  median,
+  MORNING,
+  openPage,
+  settle,
+} from './support.mjs';
 
 const REFRESH_ROUNDS = 7;
+/** Where the backend's operations are. */
+const API_PREFIX = '/busapp/api/busapp/';
 /** How long the page stays open for the heap figures: 30 minutes unless BENCH_HEAP_MINUTES says less. */
 function heapMinutes() {
   const given = process.env.BENCH_HEAP_MINUTES;
@@ -71,6 +83,89 @@ async function measureRefreshes(browser, origin, standin) {
       }
     });
     return refreshCosts(events, standin.backend).map((cost, k) => ({ ...cost, ...requests[k] }));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A blank page of the app's origin that does what no refresh can do without: every 2 seconds
+ * (a timer, like the page's) it sends the refresh's two requests with the app's headers and
+ * bodies, decodes their JSON and writes three texts. Its nonces are made beforehand.
+ */
+async function floorRefreshes({ backend, nonces, position, rounds }) {
+  const texts = ['a', 'b', 'c'].map((id) => document.getElementById(id));
+  const send = (method, url, body, signed) =>
+    new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open(method, url, true);
+      request.setRequestHeader('Accept', 'application/json, text/plain, */*');
+      request.setRequestHeader('authorization', '');
+      request.setRequestHeader('Content-Type', 'application/json');
+      request.setRequestHeader('nonce', signed);
+      request.onload = () =>
+        request.status === 200
+          ? resolve(JSON.parse(request.responseText))
+          : reject(new Error(`${method} ${url}: ${request.status} ${request.responseText}`));
+      request.onerror = () => reject(new Error(`${method} ${url}: no answer`));
+      request.send(body);
+    });
+  const refresh = async (round) => {
+    performance.mark('bench:refresh');
+    const stations = await send(
+      'POST',
+      `${backend}route/queryStations`,
+      JSON.stringify({ ...position, distance: '0', pageNo: 1, pageSize: 3, filterNameState: true }),
+      nonces[2 * round],
+    );
+    const first = stations.result.records[0];
+    const lines = await send(
+      'GET',
+      `${backend}route/getRouteServices?stationsid=${first.staionsId}&limit=3`,
+      null,
+      nonces[2 * round + 1],
+    );
+    texts[0].textContent = first.stationsName;
+    texts[1].textContent = lines.result.map((line) => line.routeName).join(' ');
+    texts[2].textContent = new Date().toLocaleTimeString();
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    await new Promise((resolve, reject) => setTimeout(() => refresh(round).then(resolve, reject), 2000));
+  }
+}
+
+/**
+ * The browser's own part of a refresh, measured as the refreshes are: two bare requests from a
+ * blank page, traced the same way in the same harness (CPU slowed, the inspector attached).
+ */
+async function measureFloor(browser, origin, standin) {
+  const { context, page, cdp } = await openPage(browser, origin, standin);
+  try {
+    // The app's own document, its code held back: a page of the app's origin and address
+    // space, with nothing of the app running.
+    await page.route(/\/assets\//, (route) => route.abort());
+    await page.goto('/');
+    await page.unrouteAll();
+    await page.evaluate(() => {
+      document.body.innerHTML = '<p id="a"></p><p id="b"></p><p id="c"></p>';
+    });
+    const start = Date.now();
+    // One round more than measured: the first pays for the cross-origin check, which the app's
+    // page had paid for before its refreshes were measured.
+    const rounds = REFRESH_ROUNDS + 1;
+    const nonces = Array.from({ length: 2 * rounds }, (_, k) => nonce(String((start + k) * 1000)));
+    const position = { latitude: String(CITY_GPS.latitude), longitude: String(CITY_GPS.longitude) };
+    const events = await traced(cdp, () =>
+      page.evaluate(floorRefreshes, {
+        backend: `${standin.backend}${API_PREFIX}`,
+        nonces,
+        position,
+        rounds,
+      }),
+    );
+    return refreshCosts(events, standin.backend)
+      .slice(1)
+      .map((cost) => cost.taskMs);
   } finally {
     await context.close();
   }
@@ -163,6 +258,8 @@ export async function benchNearby({ browser, origin, standin, progress }) {
   await standin.control('POST', 'clock', { now: MORNING });
   progress(`${REFRESH_ROUNDS} refreshes, traced`);
   const refreshes = await measureRefreshes(browser, origin, standin);
+  progress(`${REFRESH_ROUNDS} bare requests from a blank page, traced`);
+  const floor = await measureFloor(browser, origin, standin);
 
   // One page for the long run, its timers under the test's control.
   const minutes = heapMinutes();
@@ -192,7 +289,7 @@ export async function benchNearby({ browser, origin, standin, progress }) {
     }
     const cardsShown = await page.locator('[data-testid="line-card"]').count();
     const longRunRequests = network.requests - requestsBefore;
-    return { refreshes, minutes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests };
+    return { refreshes, floor, minutes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests };
   } finally {
     await context.close();
   }
@@ -218,7 +315,7 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const HEAP_GROWTH_AIM_MB = 0.25;
 
 export function printNearby(result) {
-  const { refreshes, minutes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests } = result;
+  const { refreshes, floor, minutes, heapStart, heapWarm, heapAt, cardsShown, longRunRequests } = result;
   console.log(
     `\nThe nearby page open (CPU ${CPU_SLOWDOWN}x slower for the refreshes, not slowed for the heap run)`,
   );
@@ -233,6 +330,24 @@ export function printNearby(result) {
         },
       ),
     );
+    if (floor.length) {
+      console.log(
+        figure('  the same two requests from a blank page', floor, {
+          digits: 1,
+          aimText: "aim: figures only (the browser's part)",
+        }),
+      );
+      console.log(
+        figure(
+          '  the app less the blank page (medians)',
+          [median(refreshes.map((r) => r.taskMs)) - median(floor)],
+          {
+            digits: 1,
+            aimText: 'aim: figures only',
+          },
+        ),
+      );
+    }
     console.log(
       figure(
         'one refresh: requests to the backend',

@@ -5,30 +5,20 @@
  * consent already given (unless a test says otherwise).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { nonce, SIGNING_PREFIX } from './support/nonce';
 import { PREVIEW_ORIGIN, standinPorts } from './support/ports';
 
 export { expect };
 
-/** The signing prefix the app and the stand-in share by default. */
-const SIGNING_PREFIX = process.env.VITE_SIGNING_PREFIX ?? 'kLv9x';
 export const API = '/busapp/api/busapp/';
 
 export { CITY_GPS } from './support/city';
 /** A frozen moment on a weekday morning, city time. */
 export const MORNING = '2026-12-21T08:30:00+08:00';
-
-export function nonce(micros = String(Date.now() * 1000)): string {
-  const h = createHash('md5')
-    .update(SIGNING_PREFIX + micros)
-    .digest('hex');
-  const rev = (s: string) => [...s].reverse().join('');
-  return [rev(micros.slice(7)), rev(h.slice(16)), rev(micros.slice(0, 7)), rev(h.slice(0, 16))].join('-');
-}
 
 export interface Fault {
   path: string;
