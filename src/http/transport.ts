@@ -15,7 +15,7 @@ export type Outcome =
   | 'lost';
 
 /** The browser's XMLHttpRequest: the reply, its body whole, arrives with one event. */
-function xhrTransport(out: Outgoing): Promise<Outcome> {
+export function xhrTransport(out: Outgoing): Promise<Outcome> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
     request.open(out.method, out.url, true);

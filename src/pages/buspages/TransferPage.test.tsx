@@ -114,7 +114,9 @@ describe('line detail page', () => {
   it('shows "等待发车" and no bus list when no bus is coming', async () => {
     // Inside the line's hours (06:00 to 22:00), whatever the time of the run.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 8, 30) });
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { user } = setup();
     await user.click(await screen.findByRole('button', { name: '火车站' }));
     expect(squaresText()).toBe('等待发车');
