@@ -25,8 +25,20 @@ export function appNonce(micros: string, prefix = PREFIX): string {
   return [rev(micros.slice(7)), rev(h.slice(16, 32)), rev(micros.slice(0, 7)), rev(h.slice(0, 16))].join('-');
 }
 
+/** How many requests were signed so far in each millisecond. */
+const signedIn = new Map<number, number>();
+
+/**
+ * A time in microseconds within the millisecond `ms`, a different one at every call: the
+ * stand-in refuses a second request with the same nonce, and a test's fixed wall clock signs
+ * all its requests in one millisecond.
+ */
 export function microsAt(ms: number): string {
-  return `${Math.floor(ms)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  const whole = Math.floor(ms);
+  const count = signedIn.get(whole) ?? 0;
+  if (count >= 1000) throw new Error(`more than 1000 requests signed at ${whole} ms`);
+  signedIn.set(whole, count + 1);
+  return `${whole}${String(count).padStart(3, '0')}`;
 }
 
 export function nonceNow(ms = Date.now(), prefix = PREFIX): string {
