@@ -3,7 +3,15 @@ import { config } from '#/config';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
-import { API_PREFIX, type Envelope, getBackendBase, nonceNow, redactedJson, StepQueue } from './HttpUtils';
+import {
+  API_PREFIX,
+  type Envelope,
+  getBackendBase,
+  nonceNow,
+  redactedJson,
+  type Reply,
+  StepQueue,
+} from './HttpUtils';
 import { type Answer, readReply, results } from './replies';
 
 /** Uploads pictures, one file per request, to the backend's upload path. */
@@ -19,7 +27,7 @@ export class HttpFactory {
    * Sends the file at filePath as the multipart field "file" under fileName. The upload is
    * signed with the nonce like every backend request but never carries the login token.
    */
-  async uploadFileByOne(filePath: string, fileName: string) {
+  async uploadFileByOne(filePath: string, fileName: string): Promise<Reply> {
     const address = getBackendBase() + API_PREFIX + 'common/upload';
     const blob = await platform.imagePicker.readFile(filePath);
     const form = new FormData();

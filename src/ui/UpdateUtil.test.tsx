@@ -157,7 +157,7 @@ describe('the update dialog', () => {
     setup();
     Object.assign(platform, { device: 'ios' });
     latest({ version: '1.2.0', packageUrl: 'https://example.com/a.apk' });
-    vi.spyOn(Api, 'getIOSDownloadURL').mockResolvedValue(storeReply as never);
+    vi.spyOn(Api, 'getIOSDownloadURL').mockResolvedValue(storeReply);
     await UpdateUtil.isUpdating();
     await userEvent.click(await screen.findByRole('button', { name: '立即更新' }));
     await vi.waitFor(() => expect(Api.getIOSDownloadURL).toHaveBeenCalled());

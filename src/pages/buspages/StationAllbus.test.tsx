@@ -205,7 +205,7 @@ describe('station line list', () => {
     ['a refusal in the backend`s words', () => Promise.resolve(refused('站点不存在')), '站点不存在'],
     ['a reply it cannot read', () => Promise.resolve(ok({ lines: 1 })), '线路数据有误，请稍后重试'],
   ])('says why the first load brought no lines: %s', async (_case, first, said) => {
-    setup('list', LINES, first as () => LinesReply);
+    setup('list', LINES, first);
     expect(await screen.findByText(said)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '刷新重试' })).toBeInTheDocument();
     expect(screen.queryByText('该站点暂无线路')).toBeNull();

@@ -73,7 +73,7 @@ describe('notice list', () => {
     const user = userEvent.setup();
     render(<AllNewsPage title="公交动态" />);
     await waitFor(() => expect(rows()).toHaveLength(10));
-    list.mockImplementationOnce(failure as never);
+    list.mockImplementationOnce(failure);
     await user.click(more()!);
     await waitFor(() => expect(more()).toBeInTheDocument());
     expect(rows()).toHaveLength(10);
@@ -161,7 +161,7 @@ describe('notice page', () => {
   });
 
   it('lets the notice load only from the backend, and opens no link inside it', async () => {
-    vi.spyOn(Api, 'noticedetail').mockResolvedValue(reply(HTML) as never);
+    vi.spyOn(Api, 'noticedetail').mockResolvedValue(reply(HTML));
     render(<NoticeWebViewPage title="公告" id="104" />);
     await screen.findByTestId('web-view');
     const view = views.last!;

@@ -1,10 +1,9 @@
-import { AxiosError, type AxiosResponse } from 'axios';
 import { vi } from 'vitest';
 import { HttpFactory } from '#/http/HttpFactory';
-import { type Envelope, HttpUtils } from '#/http/HttpUtils';
+import { type Envelope, HttpUtils, type Reply } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { type FakeImagePicker, UnreadablePictureError } from '#/platform/imagePicker';
-import { networkError, ok, refused, reply } from '#/test/replies';
+import { httpError, networkError, ok, refused, reply } from '#/test/replies';
 import { toasts } from '#/test/toasts';
 import { type FormKind, FeedbackFormModel } from './FeedbackFormModel';
 
@@ -12,14 +11,14 @@ const picker = () => platform.imagePicker as FakeImagePicker;
 
 /** Uploads that end when the test says so, in any order. */
 function scriptedUploads() {
-  const pending: { name: string; end: (settle: () => Promise<AxiosResponse<Envelope>>) => void }[] = [];
+  const pending: { name: string; end: (settle: () => Promise<Reply<Envelope>>) => void }[] = [];
   vi.spyOn(HttpFactory.prototype, 'uploadFileByOne').mockImplementation(
     (_path, name) =>
       new Promise((resolve, reject) => {
         pending.push({ name, end: (settle) => void settle().then(resolve, reject) });
       }),
   );
-  const finish = async (name: string, settle: () => Promise<AxiosResponse<Envelope>>) => {
+  const finish = async (name: string, settle: () => Promise<Reply<Envelope>>) => {
     const upload = pending.find((p) => p.name === name);
     if (!upload) throw new Error(`no upload of ${name}`);
     // Each ending upload tells the passenger how it went.
@@ -136,17 +135,13 @@ describe('pictures', () => {
   it.each([
     ['a lost connection', () => Promise.reject(networkError()), ['图片上传失败']],
     // The upload client itself says "验证失败" for a 400; the form adds nothing.
-    [
-      'a 400',
-      () => Promise.reject(new AxiosError('Bad Request', '400', undefined, undefined, reply({}, 400))),
-      [],
-    ],
+    ['a 400', () => Promise.reject(httpError(400, {})), []],
     ['a reply that is no envelope', async () => reply<Envelope>('' as unknown as Envelope), ['图片上传失败']],
   ])('marks a picture whose upload ended in %s as failed', async (_case, settleUpload, shown) => {
     const uploads = scriptedUploads();
     const { model } = form();
     await addPicture(model, 'a.jpg');
-    uploads.pending[0].end(settleUpload as () => Promise<AxiosResponse<Envelope>>);
+    uploads.pending[0].end(settleUpload);
     await vi.waitFor(() => expect(model.pictures[0]?.state).toBe('failed'));
     expect(toasts).toEqual(shown);
     expect(model.waiting).toBe(false);
@@ -211,7 +206,7 @@ describe('submitting', () => {
 
   it('sends one request however often "提交" is pressed while it is on its way', async () => {
     const { model, sent, leave } = form();
-    let answer!: (value: AxiosResponse<Envelope>) => void;
+    let answer!: (value: Reply<Envelope>) => void;
     sent.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     model.setContent('建议');
     const first = model.submitcontent();
@@ -235,7 +230,7 @@ describe('submitting', () => {
     model.setContent('建议');
     await addPicture(model, 'a.jpg');
     await uploads.finish('a.jpg', uploads.stored('http://s/u/a.jpg'));
-    sent.mockImplementationOnce(answer as () => Promise<AxiosResponse<Envelope>>);
+    sent.mockImplementationOnce(answer);
     await model.submitcontent();
     expect(toasts.at(-1)).toBe('提交失败');
     expect(leave).not.toHaveBeenCalled();
@@ -248,7 +243,7 @@ describe('submitting', () => {
 
   it('changes nothing when the answer comes after the form closed', async () => {
     const { model, sent, leave } = form();
-    let answer!: (value: AxiosResponse<Envelope>) => void;
+    let answer!: (value: Reply<Envelope>) => void;
     sent.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     model.setContent('建议');
     const pending = model.submitcontent();

@@ -284,7 +284,7 @@ describe('login page: logging in', () => {
     ],
   ])('says why and stays logged out when the accepted login %s', async (_case, answer, toast) => {
     const { holders, login, fill, agree, submit } = setup();
-    login.mockResolvedValue(answer() as never);
+    login.mockResolvedValue(answer());
     await fill(PHONE, '123456');
     await agree();
     await submit();

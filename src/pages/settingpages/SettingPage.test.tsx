@@ -77,7 +77,7 @@ describe('ending the login', () => {
     ['lost in the network', () => Promise.reject(networkError())],
   ])('a cancellation %s says "注销失败" and keeps the passenger logged in', async (_case, answer) => {
     const s = await setup();
-    vi.spyOn(Api, 'unregister').mockImplementation(answer as typeof Api.unregister);
+    vi.spyOn(Api, 'unregister').mockImplementation(answer);
     await s.user.click(s.settings().getByRole('button', { name: '注销账号' }));
     await s.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(toasts).toEqual(['注销失败']));

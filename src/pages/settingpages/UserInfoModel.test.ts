@@ -1,9 +1,8 @@
-import type { AxiosResponse } from 'axios';
 import { vi } from 'vitest';
 import { UserData } from '#/data/UserData';
 import { Api } from '#/http/Api';
 import { HttpFactory } from '#/http/HttpFactory';
-import type { Envelope } from '#/http/HttpUtils';
+import type { Envelope, Reply } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import type { FakeImagePicker } from '#/platform/imagePicker';
 import type { FakePreferences } from '#/platform/preferences';
@@ -24,7 +23,7 @@ function setup() {
   return { user, model, headicon, nickname, stored };
 }
 
-const uploadAnswers = (...answers: (() => Promise<AxiosResponse<Envelope>>)[]) =>
+const uploadAnswers = (...answers: (() => Promise<Reply<Envelope>>)[]) =>
   vi.spyOn(HttpFactory.prototype, 'uploadFileByOne').mockImplementation(() => answers.shift()!());
 const storedAt = (address: string) => async () => reply<Envelope>({ success: true, message: address });
 
@@ -85,7 +84,7 @@ describe('a new avatar', () => {
   it('is the last picture picked, whichever upload ends first', async () => {
     const { user, model, headicon } = setup();
     let endFirst!: () => void;
-    const first = new Promise<AxiosResponse<Envelope>>(
+    const first = new Promise<Reply<Envelope>>(
       (resolve) => (endFirst = () => resolve(reply({ success: true, message: 'http://s/u/first.jpg' }))),
     );
     uploadAnswers(() => first, storedAt('http://s/u/second.jpg'));
@@ -133,7 +132,7 @@ describe('a new nickname', () => {
     ['lost in the network', () => Promise.reject(networkError()), ['请检查网络']],
   ])('keeps the old name when %s', async (_case, answer, shown) => {
     const { user, model, nickname, stored } = setup();
-    nickname.mockImplementation(answer as () => Promise<AxiosResponse<Envelope>>);
+    nickname.mockImplementation(answer);
     await model.reqchangedata('小桐');
     expect(user.profile.userName).toBe('阿强');
     expect(stored()).toBeNull();
