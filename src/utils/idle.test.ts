@@ -57,7 +57,11 @@ describe('work scheduled around what the passenger waits for', () => {
     expect(work).not.toHaveBeenCalled();
   });
 
-  it('falls back to the next turn where the browser has no task scheduler', async () => {
+  it.each([
+    ['no task scheduler', undefined],
+    ['a scheduler that takes no tasks', { yield: () => Promise.resolve() }],
+  ])('falls back to the next turn where the browser has %s', async (_case, scheduler) => {
+    if (scheduler) vi.stubGlobal('scheduler', scheduler);
     const background = vi.fn();
     const urgent = vi.fn();
     afterUrgentWork(background);

@@ -2,7 +2,11 @@ interface TaskScheduler {
   postTask(work: () => void, options: { priority: 'user-blocking' | 'background' }): Promise<unknown>;
 }
 
-const taskScheduler = () => (globalThis as { scheduler?: TaskScheduler }).scheduler;
+/** The browser's task scheduler, where it has one that takes tasks. */
+const taskScheduler = () => {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  return typeof scheduler?.postTask === 'function' ? (scheduler as TaskScheduler) : null;
+};
 
 /**
  * Work the passenger is waiting for, on the next turn: ahead of the page's rendering in slices,
