@@ -17,8 +17,23 @@ export { expect };
 export const API = '/busapp/api/busapp/';
 
 export { CITY_GPS } from './support/city';
-/** A frozen moment on a weekday morning, city time. */
-export const MORNING = '2026-12-21T08:30:00+08:00';
+/**
+ * The day the journeys run on, city time: a Monday by default. `E2E_TEST_DATE` (YYYY-MM-DD) runs
+ * them on another day (a Sunday, the year's last day) to show that nothing hangs on the date.
+ */
+export const TEST_DATE = testDate(process.env.E2E_TEST_DATE ?? '2026-12-21');
+
+function testDate(text: string) {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(`${text}T00:00:00Z`)))
+    throw new Error(`E2E_TEST_DATE must read YYYY-MM-DD, not ${JSON.stringify(text)}`);
+  return text;
+}
+
+/** A moment of the test day, city time ("HH:MM" or "HH:MM:SS"), as the clocks take it. */
+export const cityTime = (clock: string) => `${TEST_DATE}T${clock.length === 5 ? clock + ':00' : clock}+08:00`;
+
+/** A frozen moment on the test day's morning, city time. */
+export const MORNING = cityTime('08:30');
 
 export interface Fault {
   path: string;
