@@ -235,6 +235,11 @@ export class AppDriver {
     return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   }
 
+  /** The phone's clock (the test's clock once it is installed), in milliseconds. */
+  phoneNow() {
+    return this.page.evaluate(() => Date.now());
+  }
+
   /** Android's back button. */
   async systemBack() {
     await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -127,21 +127,32 @@ test.describe('line map', () => {
     app,
     standin,
   }) => {
-    test.setTimeout(75_000);
     await openLineDetail(app);
     await LineMap.open(app);
-    await app.systemBack();
-    await expect(detailButton(app, '地图')).toBeVisible();
     await standin.clearRequests();
-    const left = Date.now();
+    // The phone's time of the back press, then the phone's clock stands still: from here on it
+    // moves only as far as the test runs it, so what is due when does not hang on how fast the
+    // machine is.
+    const backAt = await app.page.evaluate(() => {
+      const now = Date.now();
+      document.dispatchEvent(new Event('backbutton'));
+      return now;
+    });
+    await expect(detailButton(app, '地图')).toBeVisible();
+    await app.page.clock.pauseAt((await app.phoneNow()) + 500);
+    const runTo = async (sinceBack: number) =>
+      app.page.clock.runFor(backAt + sinceBack - (await app.phoneNow()));
     const lineQueries = async () => (await app.requestsTo('route/getRouteService')).filter(isDetailLineQuery);
-    // 3 seconds, then one period of 10 seconds, twice.
-    await expect.poll(async () => (await lineQueries()).length, { timeout: 30_000 }).toBe(2);
-    const [one, two] = (await lineQueries()).map((r) => Date.parse(r.time ?? '') - left);
-    expect(one).toBeGreaterThan(12_000);
-    expect(one).toBeLessThan(14_500);
-    expect(two - one).toBeGreaterThan(9_000);
-    expect(two - one).toBeLessThan(11_000);
+
+    // 3 seconds, then its period of 10 seconds: the first at 13 s, the next 10 s after it.
+    await runTo(12_900);
+    expect(await lineQueries()).toEqual([]);
+    await runTo(15_000);
+    await expect.poll(async () => (await lineQueries()).length).toBe(1);
+    await runTo(22_900);
+    expect(await lineQueries()).toHaveLength(1);
+    await runTo(25_000);
+    await expect.poll(async () => (await lineQueries()).length).toBe(2);
     // Nothing came from the map after it closed.
     expect((await app.requestsTo('route/getRouteService')).filter(isMapLineQuery)).toEqual([]);
   });
