@@ -189,6 +189,8 @@ export class AppDriver {
   constructor(
     readonly page: Page,
     readonly standin: StandIn,
+    /** Whether the phone's clock is the test's (see `cityClock`). */
+    readonly clockInstalled = true,
   ) {}
 
   /** Starts the app (its first screen is the home tab). */
@@ -233,6 +235,17 @@ export class AppDriver {
   /** The page on top of the navigation stack. */
   top() {
     return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  /**
+   * Lets the app finish what it started: runs the phone's clock on by `ms` (its timers due in
+   * that time fire), then waits until no request of the app is on its way and the next frame is
+   * drawn. After it, "nothing happened" is a fact, not a hope that enough time went by.
+   */
+  async settle(ms = 500) {
+    if (this.clockInstalled) await this.page.clock.runFor(ms);
+    await this.page.waitForFunction(() => (window as unknown as { __inFlight: number }).__inFlight === 0);
+    await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   }
 
   /** The phone's clock (the test's clock once it is installed), in milliseconds. */
@@ -342,6 +355,22 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
         return route.continue({ headers: { ...headers, nonce: nonce() } });
       });
     }
+    // Counts the app's requests on their way, for `settle`.
+    await page.addInitScript(() => {
+      const counter = window as unknown as { __inFlight: number };
+      counter.__inFlight = 0;
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args) {
+        counter.__inFlight += 1;
+        this.addEventListener('loadend', () => (counter.__inFlight -= 1), { once: true });
+        return send.apply(this, args);
+      };
+      const fetchOf = window.fetch.bind(window);
+      window.fetch = (...args) => {
+        counter.__inFlight += 1;
+        return fetchOf(...args).finally(() => (counter.__inFlight -= 1));
+      };
+    });
     await page.addInitScript(
       ([backend, agreement, partner, agreed]) => {
         localStorage.setItem('kelvari.backendBase', backend);
@@ -356,7 +385,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
       },
       [standin.base, standin.agreementSite, standin.partnerPage, consented] as const,
     );
-    await use(new AppDriver(page, standin));
+    await use(new AppDriver(page, standin, cityClock !== null));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);
   },
 });

@@ -116,8 +116,8 @@ test.describe('line map', () => {
     await expect(map.busy()).toBeHidden();
     await map.button('刷新').click();
     await expect(map.busy()).toBeHidden();
-    // Give a second set of requests time to show if there were one.
-    await app.page.waitForTimeout(1500);
+    // A second set of requests, if there were one, would have left and come back by now.
+    await app.settle(1500);
     const lineQueries = (await app.requestsTo('route/getRouteService')).filter(isMapLineQuery);
     expect(lineQueries).toHaveLength(1);
     expect(await app.requestsTo('route/queryRouteBusInfos')).toHaveLength(1);
@@ -191,7 +191,7 @@ test.describe('nearby-stations map', () => {
     const around = await stationsAround(standin, after);
     await expect(map.labels()).toHaveText(around.map((s) => s.stationsName));
     await expect(map.stations()).toHaveCount(around.length);
-    await app.page.waitForTimeout(500);
+    await app.settle();
     expect(await stationQueries(app)).toHaveLength(1);
   });
 
@@ -222,7 +222,7 @@ test.describe('nearby-stations map', () => {
     await standin.fault({ path: 'route/queryStations', status: 503, times: 1 });
     await map.drag(180, 220);
     await expect.poll(async () => (await stationQueries(app)).length).toBe(2);
-    await app.page.waitForTimeout(500);
+    await app.settle();
     await expect(map.labels()).toHaveText(names);
     await map.locate().click();
     await expect.poll(async () => (await stationQueries(app)).length).toBe(3);
