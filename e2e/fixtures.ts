@@ -17,8 +17,23 @@ export { expect };
 export const API = '/busapp/api/busapp/';
 
 export { CITY_GPS } from './support/city';
-/** A frozen moment on a weekday morning, city time. */
-export const MORNING = '2026-12-21T08:30:00+08:00';
+/**
+ * The day the journeys run on, city time: a Monday by default. `E2E_TEST_DATE` (YYYY-MM-DD) runs
+ * them on another day (a Sunday, the year's last day) to show that nothing hangs on the date.
+ */
+export const TEST_DATE = testDate(process.env.E2E_TEST_DATE ?? '2026-12-21');
+
+function testDate(text: string) {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(`${text}T00:00:00Z`)))
+    throw new Error(`E2E_TEST_DATE must read YYYY-MM-DD, not ${JSON.stringify(text)}`);
+  return text;
+}
+
+/** A moment of the test day, city time ("HH:MM" or "HH:MM:SS"), as the clocks take it. */
+export const cityTime = (clock: string) => `${TEST_DATE}T${clock.length === 5 ? clock + ':00' : clock}+08:00`;
+
+/** A frozen moment on the test day's morning, city time. */
+export const MORNING = cityTime('08:30');
 
 export interface Fault {
   path: string;
@@ -202,6 +217,8 @@ export class AppDriver {
   constructor(
     readonly page: Page,
     readonly standin: StandIn,
+    /** Whether the phone's clock is the test's (see `cityClock`). */
+    readonly clockInstalled = true,
   ) {}
 
   /** Starts the app (its first screen is the home tab). */
@@ -241,6 +258,22 @@ export class AppDriver {
   /** The page on top of the navigation stack. */
   top() {
     return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  /**
+   * Lets the app finish what it started: runs the phone's clock on by `ms` (its timers due in
+   * that time fire), then waits until no request of the app is on its way and the next frame is
+   * drawn. After it, "nothing happened" is a fact, not a hope that enough time went by.
+   */
+  async settle(ms = 500) {
+    if (this.clockInstalled) await this.page.clock.runFor(ms);
+    await this.page.waitForFunction(() => (window as unknown as { __inFlight: number }).__inFlight === 0);
+    await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  }
+
+  /** The phone's clock (the test's clock once it is installed), in milliseconds. */
+  phoneNow() {
+    return this.page.evaluate(() => Date.now());
   }
 
   /** Android's back button. */
@@ -345,6 +378,22 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
         return route.continue({ headers: { ...headers, nonce: nonce() } });
       });
     }
+    // Counts the app's requests on their way, for `settle`.
+    await page.addInitScript(() => {
+      const counter = window as unknown as { __inFlight: number };
+      counter.__inFlight = 0;
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args) {
+        counter.__inFlight += 1;
+        this.addEventListener('loadend', () => (counter.__inFlight -= 1), { once: true });
+        return send.apply(this, args);
+      };
+      const fetchOf = window.fetch.bind(window);
+      window.fetch = (...args) => {
+        counter.__inFlight += 1;
+        return fetchOf(...args).finally(() => (counter.__inFlight -= 1));
+      };
+    });
     await page.addInitScript(
       ({ storage, storageIfMissing }) => {
         for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
@@ -353,7 +402,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
       },
       appStorage(standin, consented),
     );
-    await use(new AppDriver(page, standin));
+    await use(new AppDriver(page, standin, cityClock !== null));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);
   },
 });
