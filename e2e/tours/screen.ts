@@ -4,7 +4,7 @@
  * says what to tap and what must show with `Target`s; both engines find them with the same
  * function, run in the page, so a target means the same thing in each.
  */
-import type { StandIn } from '../fixtures';
+import { loginStorage, type StandIn } from '../fixtures';
 
 /** Some elements of the page: those matching `css` that are shown, narrowed by their text. */
 export interface Target {
@@ -15,6 +15,8 @@ export interface Target {
   top?: boolean;
   /** The n-th of them (from 0). */
   nth?: number;
+  /** Within the document of this frame of the page on top (a selector of its `iframe`). */
+  frame?: string;
 }
 
 /** A target as the page receives it (a RegExp does not cross into the page). */
@@ -145,6 +147,12 @@ export class Screen {
 
   remember(entries: Record<string, string>) {
     return this.driver.remember(entries);
+  }
+  /** Logs in through the stand-in and keeps the login for the app's start. */
+  async loggedIn(phone?: string) {
+    const login = await this.standin.login(phone);
+    await this.remember(loginStorage(login));
+    return login;
   }
   open(path = '/') {
     return this.driver.open(path);

@@ -38,11 +38,32 @@ export class PhoneScreen implements ScreenDriver {
     await this.driver.get(PREVIEW_ORIGIN + path);
   }
 
-  probe(target: Target): Promise<Probe> {
-    return this.session.executeScript<Probe>(
-      `${PAGE_HELPERS}return probeInPage(arguments[0]);`,
-      toPage(target),
+  /** Runs `act` with the target's frame (or the page) as the browsing context. */
+  private async within<R>(target: Target, act: () => Promise<R>): Promise<R> {
+    if (!target.frame) return act();
+    const frame = await this.session.executeScript<WebElement | null>(
+      `${PAGE_HELPERS}return findInPage(arguments[0])[0] ?? null;`,
+      toPage({ css: target.frame, top: true }),
     );
+    if (!frame) throw new webdriverError.NoSuchElementError(`no frame ${target.frame}`);
+    await this.session.switchTo().frame(frame);
+    try {
+      return await act();
+    } finally {
+      await this.session.switchTo().defaultContent();
+    }
+  }
+
+  async probe(target: Target): Promise<Probe> {
+    try {
+      return await this.within(target, () =>
+        this.session.executeScript<Probe>(`${PAGE_HELPERS}return probeInPage(arguments[0]);`, toPage(target)),
+      );
+    } catch (failure) {
+      // A frame not there yet, or still loading, shows nothing yet.
+      if (target.frame && failure instanceof webdriverError.WebDriverError) return [];
+      throw failure;
+    }
   }
 
   private async element(target: Target): Promise<WebElement> {
@@ -74,14 +95,16 @@ export class PhoneScreen implements ScreenDriver {
   }
 
   tap(target: Target) {
-    return this.onElement(target, (element) => element.click());
+    return this.within(target, () => this.onElement(target, (element) => element.click()));
   }
 
   fill(target: Target, text: string) {
-    return this.onElement(target, async (element) => {
-      await element.clear();
-      await element.sendKeys(text);
-    });
+    return this.within(target, () =>
+      this.onElement(target, async (element) => {
+        await element.clear();
+        await element.sendKeys(text);
+      }),
+    );
   }
 
   run<R, A>(fn: (arg: A) => R, arg: A): Promise<R> {

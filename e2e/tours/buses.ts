@@ -1,0 +1,136 @@
+/** Tours of the real-time pages: line detail with its timetable and map, station lists, maps. */
+import { TEST_DATE } from '../fixtures';
+import { expectedSquares, standinLine } from '../support/linedetail';
+import { lineOf, stationsAround as stationsAroundMap } from '../support/maps';
+import { expectedTexts, linesOf, stationsAround } from '../support/nearby';
+import type { Screen } from './screen';
+import { at, heading, top, type Tour } from './tour';
+
+const functionButton = (label: string) => at('nav[aria-label="功能"] button', label);
+const lineCards = top('#nearby-tabpanel-0 [data-testid="line-card"]');
+
+/** Home → "实时公交": the nearest stations (by the query the app sent) and their lines. */
+export async function openNearby(screen: Screen) {
+  await screen.open();
+  await screen.tap(functionButton('实时公交'));
+  await screen.see(lineCards);
+  const asked = (await screen.standin.requests())
+    .filter((r) => r.path.endsWith('route/queryStations'))
+    .at(-1);
+  const stations = await stationsAround(
+    screen.standin,
+    asked!.body as { latitude: string; longitude: string },
+  );
+  return stations;
+}
+
+/** The nearby page's first line card, tapped: the line detail of its line at its station. */
+export async function openLineDetail(screen: Screen) {
+  const stations = await openNearby(screen);
+  const [first] = await linesOf(screen.standin, stations[0].staionsId, 3);
+  await screen.tap({ ...lineCards, css: `${lineCards.css} .line-card__main`, nth: 0 });
+  await screen.see(heading('Kelvari'));
+  return first;
+}
+
+export const busTours: Tour[] = [
+  {
+    name: 'nearby: the nearest stations and their lines, and the favourites tab',
+    smoke: true,
+    async walk(screen) {
+      const stations = await openNearby(screen);
+      await screen.texts(
+        top('#nearby-tabpanel-0 .station-title'),
+        stations.map((s) => new RegExp(s.stationsName)),
+      );
+      const lines = await linesOf(screen.standin, stations[0].staionsId, 3);
+      await screen.text({ ...lineCards, nth: 0 }, lines[0].routename);
+      await screen.text(
+        top('#nearby-tabpanel-0 [data-testid="line-card"] .line-card__count', undefined, 0),
+        expectedTexts(lines[0].nextBus).count,
+      );
+      await screen.tap(top('[role="tab"]', '我的收藏'));
+      await screen.attribute(top('[role="tab"]', '我的收藏'), 'aria-selected', 'true');
+      await screen.see(top('#nearby-tabpanel-1 button', '立即登录'));
+    },
+  },
+  {
+    name: 'line detail: the line, its coming buses, the timetable and the line map',
+    smoke: true,
+    async walk(screen) {
+      const card = await openLineDetail(screen);
+      const { line, buses } = await standinLine(screen.standin, card.routecode, card.servicecode);
+      await screen.text(top('section[aria-label="线路信息"]'), `${line.firststopname}→${line.endstopname}`);
+      const squares = expectedSquares(line, buses, card.stationInfo.stationcode);
+      const shown = squares.length === 0 ? ['等待发车'] : squares.slice(0, 2);
+      await screen.texts(
+        top('[aria-label="车辆信息"] .bus-box__squares > *'),
+        shown.map((text) => new RegExp(text.split('').join('\\s*'))),
+      );
+
+      // The timetable of the day.
+      const times = (
+        await screen.standin.call('GET', 'route/queryLeaveTimes', {
+          routeCode: card.routecode,
+          serviceCode: card.servicecode,
+        })
+      ).result as { leaveTime: string }[];
+      await screen.tap(top('section[aria-label="线路信息"] button', '时刻表'));
+      await screen.text(at('[role="dialog"][aria-label="时刻表"]'), `日期：${TEST_DATE}`);
+      await screen.text(at('[role="dialog"][aria-label="时刻表"]'), `开往：${line.endstopname}`);
+      await screen.count(at('ul[aria-label="发车时间"] li'), times.length);
+      await screen.tap(at('[role="dialog"][aria-label="时刻表"] button', '关闭'));
+      await screen.notSee(at('[role="dialog"][aria-label="时刻表"]'));
+
+      // The line map: the line, a marker per station and per bus.
+      await screen.tap(top('nav[aria-label="线路操作"] button', '地图'));
+      await screen.see(heading('线路地图'));
+      const map = await lineOf(screen.standin, card.routecode, card.servicecode);
+      await screen.text(top('section[aria-label="线路信息"]'), map.line.routename);
+      await screen.count(top('[data-map-line]'), 1);
+      await screen.count(top('.app-map__marker[data-marker="station"]'), map.line.stations.length);
+      await screen.count(top('.app-map__marker[data-marker="bus"]'), map.buses.length);
+      await screen.tap(top('button', '返回'));
+      await screen.see(heading('Kelvari'));
+    },
+  },
+  {
+    name: 'station line list: every line of the nearest station with its next bus',
+    async walk(screen) {
+      const stations = await openNearby(screen);
+      await screen.tap(top('#nearby-tabpanel-0 .station-title', undefined, 0));
+      await screen.text(top('.station-lines__name'), stations[0].stationsName);
+      const lines = await linesOf(screen.standin, stations[0].staionsId);
+      await screen.texts(
+        top('[data-testid="router-card"] .line-badge__name'),
+        lines.map((l) => l.routename),
+      );
+      await screen.texts(
+        top('[data-testid="router-card"] .router-card__towards'),
+        lines.map((l) => `开往 ${l.endstopname}`),
+      );
+      await screen.texts(
+        top('[data-testid="router-card"] .line-card__count'),
+        lines.map((l) => expectedTexts(l.nextBus).count),
+      );
+    },
+  },
+  {
+    name: 'stations map: the stations around the passenger, and a label opens its line list',
+    async walk(screen) {
+      await screen.open();
+      await screen.tap(functionButton('附近站点'));
+      await screen.see(heading('线路地图'));
+      await screen.see(top('[data-testid="near-map"]'));
+      await screen.see(top('.app-map__marker[data-marker="station-label"]'));
+      const asked = (await screen.standin.requests())
+        .filter((r) => r.path.endsWith('route/queryStations') && r.headers.origin !== undefined)
+        .at(-1);
+      const around = await stationsAroundMap(
+        screen.standin,
+        asked!.body as { latitude: string; longitude: string },
+      );
+      await screen.count(top('.app-map__marker[data-marker="station-label"]'), around.length);
+    },
+  },
+];
