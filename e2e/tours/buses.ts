@@ -95,6 +95,53 @@ export const busTours: Tour[] = [
     },
   },
   {
+    name: 'line detail: another station, all its coming buses, and the lines of the same station',
+    async walk(screen) {
+      const card = await openLineDetail(screen);
+      const { line, buses } = await standinLine(screen.standin, card.routecode, card.servicecode);
+      // The last station sees every bus of the line coming.
+      const last = line.stations.at(-1)!;
+      const strip = (name: string) => top('[data-testid="station-strip"] button', name);
+      await screen.tap(strip(last.stationsName));
+      await screen.attribute(strip(last.stationsName), 'aria-pressed', 'true');
+      const expected = expectedSquares(line, buses, last.stationcode);
+      // More than the two squares shown: the list of them all.
+      if (expected.length <= 2) throw new Error(`only ${expected.length} buses come to the last station`);
+      await screen.tap(top('[aria-label="车辆信息"] button', '更多车辆'));
+      await screen.see(heading('更多车辆'));
+      await screen.see(top('*', '全部车辆'));
+      await screen.count(top('li'), expected.length);
+      await screen.text(top('section[aria-label="线路信息"]'), last.stationsName);
+      await screen.systemBack();
+      await screen.attribute(strip(last.stationsName), 'aria-pressed', 'true');
+      await screen.tap(top('button', '同站换乘'));
+      await screen.text(top('.station-lines__name'), last.stationsName);
+      await screen.see(top('[data-testid="router-card"]'));
+    },
+  },
+  {
+    name: 'favourites: a starred line shows in the favourites and in the list of them all',
+    async walk(screen) {
+      await screen.loggedIn('13900139021');
+      await openNearby(screen);
+      const card = { ...lineCards, nth: 0 };
+      const name = (await screen.see({ ...lineCards, css: `${lineCards.css} .line-badge__name`, nth: 0 }))
+        .text;
+      await screen.tap({ ...card, css: `${lineCards.css} button[aria-label="收藏"]` });
+      await screen.see({
+        ...card,
+        css: `${lineCards.css} button[aria-label="取消收藏"][aria-pressed="true"]`,
+      });
+      await screen.tap(top('[role="tab"]', '我的收藏'));
+      await screen.count(top('#nearby-tabpanel-1 [data-testid="fav-card"]'), 1);
+      await screen.text(top('#nearby-tabpanel-1 [data-testid="fav-card"]'), name);
+      await screen.tap(top('#nearby-tabpanel-1 button', '查看全部收藏'));
+      await screen.see(heading('收藏列表'));
+      await screen.count(top('[data-testid="fav-card"]'), 1);
+      await screen.text(top('[data-testid="fav-card"]'), name);
+    },
+  },
+  {
     name: 'station line list: every line of the nearest station with its next bus',
     async walk(screen) {
       const stations = await openNearby(screen);
