@@ -21,7 +21,7 @@ export const accountTours: Tour[] = [
       await screen.fill(top('input[placeholder="请输入手机号"]'), PHONE);
       await screen.tap(top('.login-code-button'));
       await screen.text(top('.login-code-button'), /s后重发/);
-      const code = await screen.standin.sms(PHONE);
+      const code = await screen.eventually('the SMS code', () => screen.standin.sms(PHONE).catch(() => null));
       await screen.fill(top('input[placeholder="请输入验证码"]'), code);
       await screen.tap(top('[role="checkbox"], input[type="checkbox"], ion-checkbox'));
       await screen.tap(top('button', '登录'));

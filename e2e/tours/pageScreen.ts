@@ -122,7 +122,9 @@ export class PageScreen implements ScreenDriver {
   }
 
   async screenshot(name: string) {
-    await this.testInfo.attach(name, { body: await this.page.screenshot(), contentType: 'image/png' });
+    const path = this.testInfo.outputPath(`${name.replace(/[^\p{L}\p{N}]+/gu, '-')}.png`);
+    await this.page.screenshot({ path });
+    await this.testInfo.attach(name, { path, contentType: 'image/png' });
   }
 
   async problems() {

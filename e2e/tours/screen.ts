@@ -88,10 +88,38 @@ export interface Box {
 export type Probe = { text: string; box: Box; attributes: Record<string, string> }[];
 
 /**
+ * Runs in the page: whether a tap on the target's middle would reach it now, as Playwright
+ * checks before it clicks: the element is shown, has not moved in the last frame, and nothing
+ * lies over its middle (a page sliding in, a start-up picture going away).
+ */
+export function tapReadyInPage(target: PageTarget): Promise<boolean> {
+  const [element] = findInPage(target);
+  if (!element) return Promise.resolve(false);
+  const before = element.getBoundingClientRect();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const box = element.getBoundingClientRect();
+      const still =
+        box.x === before.x &&
+        box.y === before.y &&
+        box.width === before.width &&
+        box.height === before.height;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      const inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+      resolve(still && (!inView || (hit !== null && (hit === element || element.contains(hit)))));
+    }),
+  );
+}
+
+/**
  * The page-side helpers as one script body: both drivers send it into the page with a call of
  * `findInPage` or `probeInPage` after it.
  */
-export const PAGE_HELPERS = `const findInPage = ${findInPage.toString()};\nconst probeInPage = ${probeInPage.toString()};\n`;
+export const PAGE_HELPERS = [findInPage, probeInPage, tapReadyInPage]
+  .map((helper) => `const ${helper.name} = ${helper.toString()};\n`)
+  .join('');
 
 /** What one engine's driver does; the rest of `Screen` is built on it. */
 export interface ScreenDriver {
@@ -141,6 +169,17 @@ export class Screen {
         throw new Error(
           `${describe(target)}: expected ${what}; found ${JSON.stringify(last.map((p) => p.text))}`,
         );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  /** Waits until `read` gives something (not null), e.g. from the stand-in. */
+  async eventually<T>(what: string, read: () => Promise<T | null>): Promise<T> {
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      const value = await read();
+      if (value !== null) return value;
+      if (Date.now() > deadline) throw new Error(`expected ${what}`);
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }

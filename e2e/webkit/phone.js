@@ -89,7 +89,6 @@ function newView() {
   const settings = view.get_settings();
   settings.set_enable_developer_extras(false);
   settings.set_enable_write_console_messages_to_stdout(true);
-  settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER);
   if (options.userAgent) settings.set_user_agent(options.userAgent);
   view.connect('permission-request', (_view, request) => {
     if (request instanceof WebKit2.GeolocationPermissionRequest) request.allow();

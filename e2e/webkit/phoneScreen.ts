@@ -3,6 +3,7 @@
  * first `open`, with what was `remember`ed written into the app's storage at every document
  * start (as Playwright's init scripts do for Chromium).
  */
+import { writeFileSync } from 'node:fs';
 import type { TestInfo } from '@playwright/test';
 import { error as webdriverError, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { PREVIEW_ORIGIN } from '../support/ports';
@@ -95,7 +96,17 @@ export class PhoneScreen implements ScreenDriver {
   }
 
   tap(target: Target) {
-    return this.within(target, () => this.onElement(target, (element) => element.click()));
+    return this.within(target, () =>
+      this.onElement(target, async (element) => {
+        // WebDriver clicks where the element is at once; a passenger's tap lands on what is there.
+        const ready = await this.session.executeAsyncScript<boolean>(
+          `${PAGE_HELPERS}tapReadyInPage(arguments[0]).then(arguments[arguments.length - 1]);`,
+          toPage(target),
+        );
+        if (!ready) throw new webdriverError.ElementClickInterceptedError('not ready to be tapped');
+        await element.click();
+      }),
+    );
   }
 
   fill(target: Target, text: string) {
@@ -113,7 +124,9 @@ export class PhoneScreen implements ScreenDriver {
 
   async screenshot(name: string) {
     const png = Buffer.from(await this.session.takeScreenshot(), 'base64');
-    await this.testInfo.attach(name, { body: png, contentType: 'image/png' });
+    const path = this.testInfo.outputPath(`${name.replace(/[^\p{L}\p{N}]+/gu, '-')}.png`);
+    writeFileSync(path, png);
+    await this.testInfo.attach(name, { path, contentType: 'image/png' });
   }
 
   async problems(): Promise<string[]> {
