@@ -211,6 +211,20 @@ export class Screen {
   async see(target: Target) {
     return (await this.until(target, (p) => p.length > 0, 'shown'))[0];
   }
+  /** Waits until the target is shown and stands still (the same box at two looks in a row). */
+  async still(target: Target) {
+    let before = '';
+    await this.until(
+      target,
+      (p) => {
+        const now = JSON.stringify(p[0]?.box ?? null);
+        const same = p.length > 0 && now === before;
+        before = now;
+        return same;
+      },
+      'shown and still',
+    );
+  }
   /** Waits until nothing the target names is shown. */
   async notSee(target: Target) {
     await this.until(target, (p) => p.length === 0, 'not shown');

@@ -9,11 +9,14 @@ const newsText: CSSProperties = {
   fontFamily: "'Oswald', var(--ion-font-family)",
   fontWeight: 600,
   letterSpacing: '0.3px',
-  lineHeight: 1.8,
 };
-/** The title and time styles of every notice list. */
-export const NEWS_TITLE_STYLE: CSSProperties = { ...newsText, fontSize: 14 };
-export const NEWS_TIME_STYLE: CSSProperties = { ...newsText, fontSize: 12 };
+/**
+ * The title and time styles of every notice list. Their lines are 1.8 times the size, rounded
+ * to whole pixels: WebKit rounds a line of 25.2 px down and Chromium keeps it, so the rows
+ * would stand at different heights on the iPhone and on Android.
+ */
+export const NEWS_TITLE_STYLE: CSSProperties = { ...newsText, fontSize: 14, lineHeight: '25px' };
+export const NEWS_TIME_STYLE: CSSProperties = { ...newsText, fontSize: 12, lineHeight: '22px' };
 
 export interface NewsTitleProps {
   picUrl?: string | null;
