@@ -162,6 +162,11 @@ export interface AppOptions {
    * Content-Security-Policy; every other test fails on a refusal (the policy broke the page).
    */
   provokesPolicy: boolean;
+  /**
+   * Whether the test provokes an error or a rejected promise that nothing handles; every other
+   * test fails on one (whatever failed, the passenger was left without an outcome).
+   */
+  provokesUnhandled: boolean;
 }
 
 export interface AppFixtures {
@@ -186,6 +191,7 @@ export class AppDriver {
     const stored = { ...login.profile, token: null };
     await this.page.addInitScript(
       ([userinfo, token]) => {
+        if (window.origin === 'null') return;
         localStorage.setItem('CapacitorStorage.userinfo', userinfo);
         localStorage.setItem('CapacitorStorage.token', token);
       },
@@ -198,10 +204,9 @@ export class AppDriver {
    * builds only), so that a held request fails within a test.
    */
   async shortenWaits(ms: number) {
-    await this.page.addInitScript(
-      (wait) => localStorage.setItem('kelvari.requestTimeoutMs', wait),
-      String(ms),
-    );
+    await this.page.addInitScript((wait) => {
+      if (window.origin !== 'null') localStorage.setItem('kelvari.requestTimeoutMs', wait);
+    }, String(ms));
   }
 
   /** Logs in through the backend and keeps the login for the app's next start. */
@@ -259,6 +264,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
   cityClock: [MORNING, { option: true }],
   consented: [true, { option: true }],
   provokesPolicy: [false, { option: true }],
+  provokesUnhandled: [false, { option: true }],
 
   workerStandin: [
     // Playwright reads a fixture's dependencies from this pattern; this one has none.
@@ -305,10 +311,25 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     await workerStandin.clearFaults();
   },
 
-  app: async ({ page, standin, consented, provokesPolicy, cityClock }, use) => {
+  app: async ({ page, standin, consented, provokesPolicy, provokesUnhandled, cityClock }, use) => {
     const refusals: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+    });
+    // Every page of the test, and every frame in it, from its first script on.
+    const unhandled: string[] = [];
+    await page.context().exposeBinding('__kelvariUnhandled', ({ frame }, what: string) => {
+      unhandled.push(`${what} (${frame.url().slice(0, 120)})`);
+    });
+    await page.context().addInitScript(() => {
+      const report = (what: string) =>
+        (window as unknown as { __kelvariUnhandled?: (what: string) => void }).__kelvariUnhandled?.(what);
+      const describe = (value: unknown) =>
+        value instanceof Error ? `${value.name}: ${value.message}` : String(value);
+      window.addEventListener('unhandledrejection', (event) =>
+        report(`unhandled rejection: ${describe(event.reason)}`),
+      );
+      window.addEventListener('error', (event) => report(`error: ${describe(event.error ?? event.message)}`));
     });
     // The phone is in the city: its clock reads the city's time (which decides what the
     // timetable and the service hours say). The stand-in checks signatures against its own
@@ -324,6 +345,8 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     }
     await page.addInitScript(
       ([backend, agreement, partner, agreed]) => {
+        // A document without storage of its own (about:blank, a sandboxed frame) is not the app.
+        if (window.origin === 'null') return;
         localStorage.setItem('kelvari.backendBase', backend);
         localStorage.setItem('kelvari.agreementSite', agreement);
         localStorage.setItem('kelvari.partnerPage', partner);
@@ -338,5 +361,6 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     );
     await use(new AppDriver(page, standin));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);
+    if (!provokesUnhandled) expect(unhandled, 'errors and rejections nothing handled').toEqual([]);
   },
 });
