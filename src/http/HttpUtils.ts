@@ -53,6 +53,15 @@ export function isUnauthorised(error: unknown): boolean {
   return isClientFailure(error) && error.response?.status === 401;
 }
 
+/**
+ * True for a failure of the client that the passenger has not been told of: every one but a
+ * 401, which the client itself answers with "登录过期" and nothing else. A page adds a message of
+ * its own for these only.
+ */
+export function isUntoldFailure(error: unknown): boolean {
+  return isTransportError(error) && !isUnauthorised(error);
+}
+
 const SECRET = '***';
 /** Members that carry the login token or an SMS code; never logged. */
 const SECRET_KEYS = new Set(['token', 'captcha', 'bus-app-token']);

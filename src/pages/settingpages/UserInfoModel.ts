@@ -4,7 +4,7 @@
  */
 import type { UserData } from '#/data/UserData';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isUntoldFailure } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { type ImagePicker, UnreadablePictureError } from '#/platform/imagePicker';
 import { showNicknameDialog, showPictureSourceSheet } from '#/ui/dialogs';
@@ -99,7 +99,7 @@ export class UserInfoModel extends ChangeNotifier {
     } catch (error) {
       log('头像修改失败：', error);
       // The avatar shows on the phone, but the backend did not get it.
-      if (isTransportError(error)) this.toast('请检查网络');
+      if (isUntoldFailure(error)) this.toast('请检查网络');
     }
   }
 
@@ -118,7 +118,7 @@ export class UserInfoModel extends ChangeNotifier {
       answer = await callApi('updatenickname', name);
     } catch (error) {
       log('昵称修改失败：', error);
-      if (isTransportError(error) && seq === this.nameSeq) this.toast('请检查网络');
+      if (isUntoldFailure(error) && seq === this.nameSeq) this.toast('请检查网络');
       return;
     }
     if (seq !== this.nameSeq) return;
