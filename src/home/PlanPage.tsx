@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppPage, asset } from '#/components/AppPage';
+import { FailureState } from '#/components/LoadStates';
 import { TapArea } from '#/components/TapArea';
 import { useHolders, usePlan, useUserData } from '#/data/holders';
 import type { Amapplan } from '#/entry/PlanRecords';
@@ -8,7 +9,7 @@ import SearchResultPage from '#/pages/searchpages/SearchResultPage';
 import { showStrategySheet } from '#/pages/searchpages/StrategySheet';
 import { useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
-import { type PlanEnd, PlanPageModel, STRATEGY_NAMES } from './PlanPageModel';
+import { PLAN_FAILURE_TEXTS, type PlanEnd, PlanPageModel, STRATEGY_NAMES } from './PlanPageModel';
 import '#/pages/searchpages/planPages.css';
 
 // The tab page and the page opened from the home page take no arguments.
@@ -163,6 +164,15 @@ export default function PlanPage(_props: PlanPageProps) {
   return (
     <AppPage title="去哪" noBack={!page} scroll={false} contentClassName="plan-page">
       <PlaceBox model={model} />
+      {model.failure && (
+        // What is shown below stays; the failure says why nothing new came.
+        <FailureState
+          compact
+          className="plan-failure"
+          text={PLAN_FAILURE_TEXTS[model.failure]}
+          onRetry={() => void model.retry()}
+        />
+      )}
       {model.view === 'searchhistory' && <TripHistory model={model} />}
       {model.view === 'amapresult' && <ResultView model={model} />}
       {model.view === 'amapnoresult' && <NoResult />}

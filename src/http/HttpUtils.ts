@@ -48,6 +48,11 @@ export function isNetworkError(error: unknown): boolean {
   return isClientFailure(error) && error.response === undefined;
 }
 
+/** True when the request was held past the client's time limit. */
+export function isTimeout(error: unknown): boolean {
+  return isClientFailure(error) && error.code === FailureCode.timeout;
+}
+
 /** True when the backend answered that the login sent with the request is not (or no longer) valid. */
 export function isUnauthorised(error: unknown): boolean {
   return isClientFailure(error) && error.response?.status === 401;
