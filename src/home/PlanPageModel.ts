@@ -10,6 +10,7 @@ import { DecodeError } from '#/entry/codec';
 import { AmapBusPath, type Amapplan, type Amappoi, makePlace, OWN_POSITION_NAME } from '#/entry/PlanRecords';
 import { callApi } from '#/http/Api';
 import { isNetworkError, isTimeout, isTransportError } from '#/http/HttpUtils';
+import { storeHistory } from '#/pages/searchpages/keywordHistory';
 import { positionKnown, recordTrip, shownTrips } from '#/pages/searchpages/planHistory';
 import { departureLabel, departureText, positionText } from '#/pages/searchpages/planTexts';
 import { platform } from '#/platform';
@@ -168,7 +169,8 @@ export class PlanPageModel extends ChangeNotifier {
   }
 
   private async saveHistory(): Promise<void> {
-    await StoredKeys.amapplan.write(platform.preferences, this.history);
+    const history = this.history;
+    await storeHistory(() => StoredKeys.amapplan.write(platform.preferences, history));
   }
 
   /** The delete icon of the history: asks first, then forgets every trip. */

@@ -17,7 +17,7 @@ import { DelayUtils } from '#/utils/DelayUtils';
 import { log } from '#/utils/log';
 import type { TextValue } from '#/utils/TextValue';
 import { ToastUtils } from '#/utils/ToastUtils';
-import { HISTORY_LIMIT, putFirst } from './keywordHistory';
+import { HISTORY_LIMIT, putFirst, storeHistory } from './keywordHistory';
 
 /** The search asks the backend for ten hits and shows no more. */
 export const SEARCH_LIMIT = 10;
@@ -201,7 +201,7 @@ export class HomeSearchModel extends ChangeNotifier {
 
   private saveHistory(): Promise<void> {
     const snapshot = this.history;
-    return this.queue(() => StoredKeys.keywordhistory.write(this.prefs, snapshot));
+    return this.queue(() => storeHistory(() => StoredKeys.keywordhistory.write(this.prefs, snapshot)));
   }
 
   private remember(entry: SearchRes): void {
