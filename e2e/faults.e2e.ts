@@ -412,6 +412,26 @@ test.describe('what the phone refuses ends with an outcome on screen', () => {
       toast: '资料未能保存到本机',
     },
   ];
+  test('a page whose code does not come says so instead of emptying the app; "刷新重试" opens it', async ({
+    app,
+    page,
+  }) => {
+    const code = /\/assets\/TransferPage-[^/]+\.js$/;
+    await page.route(code, (route) => route.abort());
+    const nearby = await NearbyPage.open(app);
+    await nearby.lineCards().first().locator('.line-card__main').click();
+    const failed = app.top().getByRole('alert');
+    await expect(failed).toContainText('页面加载失败，请检查网络后重试');
+    // The way back leads to the page beneath, as it was.
+    await failed.getByRole('button', { name: '返回' }).click();
+    await expect(nearby.lineCards().first()).toBeVisible();
+    await nearby.lineCards().first().locator('.line-card__main').click();
+    await expect(app.top().getByRole('alert')).toContainText('页面加载失败');
+    await page.unroute(code);
+    await app.top().getByRole('button', { name: '刷新重试' }).click();
+    await expect(new LineDetail(app).titleCard).toBeVisible();
+  });
+
   for (const c of CASES) {
     test(`${c.name}`, async ({ app }) => {
       await app.recordToasts();
