@@ -104,6 +104,30 @@ test.describe('mine tab and profile', () => {
   });
 });
 
+test.describe('a damaged stored login token', () => {
+  const DAMAGED = [
+    ['control characters', 'ab\u0001cd\r\nX-Other: 1'],
+    ['600 kB of text', 'f'.repeat(600_000)],
+    ['bytes that are not text', '\ud800\u0000\u00ff\ufffe'],
+  ] as const;
+  for (const [damage, token] of DAMAGED) {
+    test(`${damage}: the app starts logged out, forgets it and works`, async ({ app, page }) => {
+      const login = await app.standin.login(PHONE);
+      await app.storeLogin({ ...login, token });
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      const nearby = await NearbyPage.open(app);
+      await expect(nearby.lineCards().first()).toBeVisible();
+      await expect(app.top().getByText('网络连接出错')).toHaveCount(0);
+      await app.systemBack();
+      const mine = await MineTab.open(app);
+      await expect(mine.loginButton()).toBeVisible();
+      expect(await storedLogin(page)).toEqual({ token: null, userinfo: null });
+      expect(lines.some((line) => line.startsWith('登录令牌已损坏'))).toBe(true);
+    });
+  }
+});
+
 for (const camera of [true, false]) {
   test(`"拍照" opens ${camera ? 'the camera where the browser has one' : 'the file chooser where it has no camera'}`, async ({
     app,
