@@ -9,6 +9,7 @@ import {
   PlaceSearch,
   PlanDetailScreen,
   plansAsOfMorning,
+  placesFor,
   plansFor,
   planRequests,
   PlanScreen,
@@ -267,5 +268,26 @@ test.describe('trip planning', () => {
     const detail = new PlanDetailScreen(app);
     await expect(detail.legs()).toContainText('步行30 m · 约1分钟');
     await expect(detail.legs()).toContainText('7站  约18分钟');
+  });
+
+  test('a place search that finds nothing says so under the box, above the history', async ({
+    app,
+    standin,
+  }) => {
+    const keyword = '银河空港';
+    expect(await placesFor(standin, keyword)).toEqual([]);
+    const screen = await PlanScreen.open(app);
+    await screen.destinationRow().click();
+    const search = new PlaceSearch(app);
+    await search.box().pressSequentially(keyword);
+    const none = search
+      .root()
+      .getByRole('status')
+      .filter({ hasText: `没有找到与“${keyword}”相关的地点` });
+    await expect(none).toBeVisible();
+    await expect(search.history()).toBeVisible();
+    // Typing on, the text is for the keyword answered only.
+    await search.box().press('Backspace');
+    await expect(none).toHaveCount(0);
   });
 });
