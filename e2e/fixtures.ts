@@ -152,6 +152,34 @@ export class StandIn {
   }
 }
 
+/**
+ * What the app finds in its storage when a test starts it: the stand-in's addresses (the app is
+ * pointed at the worker's stand-in before it loads), transitions off, and the privacy consent
+ * given on an earlier start unless the test says otherwise (`storageIfMissing` is written only
+ * where the app has not written that entry itself).
+ */
+export function appStorage(standin: StandIn, consented: boolean) {
+  return {
+    storage: {
+      'kelvari.backendBase': standin.base,
+      'kelvari.agreementSite': standin.agreementSite,
+      'kelvari.partnerPage': standin.partnerPage,
+      // The stand-in's own tiles: browser tests talk to loopback only.
+      'kelvari.mapTiles': `${standin.base}/tiles/{z}/{x}/{y}.svg`,
+      'kelvari.animations': 'off',
+    } as Record<string, string>,
+    storageIfMissing: (consented ? { 'CapacitorStorage.umengargee': 'true' } : {}) as Record<string, string>,
+  };
+}
+
+/** The storage entries of a login kept from an earlier start (the token apart from the profile). */
+export function loginStorage(login: LoginResult): Record<string, string> {
+  return {
+    'CapacitorStorage.userinfo': JSON.stringify({ ...login.profile, token: null }),
+    'CapacitorStorage.token': login.token,
+  };
+}
+
 async function waitForServer(url: string, child: ChildProcess, log: () => string) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
@@ -200,14 +228,9 @@ export class AppDriver {
 
   /** Keeps a login in the app's storage before it starts, as a passenger who logged in before. */
   async storeLogin(login: LoginResult) {
-    const stored = { ...login.profile, token: null };
-    await this.page.addInitScript(
-      ([userinfo, token]) => {
-        localStorage.setItem('CapacitorStorage.userinfo', userinfo);
-        localStorage.setItem('CapacitorStorage.token', token);
-      },
-      [JSON.stringify(stored), login.token] as const,
-    );
+    await this.page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, loginStorage(login));
   }
 
   /**
@@ -389,18 +412,12 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
       };
     });
     await page.addInitScript(
-      ([backend, agreement, partner, agreed]) => {
-        localStorage.setItem('kelvari.backendBase', backend);
-        localStorage.setItem('kelvari.agreementSite', agreement);
-        localStorage.setItem('kelvari.partnerPage', partner);
-        // The stand-in's own tiles: browser tests talk to loopback only.
-        localStorage.setItem('kelvari.mapTiles', `${backend}/tiles/{z}/{x}/{y}.svg`);
-        localStorage.setItem('kelvari.animations', 'off');
-        if (agreed && localStorage.getItem('CapacitorStorage.umengargee') === null) {
-          localStorage.setItem('CapacitorStorage.umengargee', 'true');
-        }
+      ({ storage, storageIfMissing }) => {
+        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        for (const [key, value] of Object.entries(storageIfMissing))
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
       },
-      [standin.base, standin.agreementSite, standin.partnerPage, consented] as const,
+      appStorage(standin, consented),
     );
     await use(new AppDriver(page, standin, cityClock !== null));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);
