@@ -271,6 +271,23 @@ export class AppDriver {
     await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   }
 
+  /**
+   * Holds back the stand-in's answers to one path (after "/busapp/api/busapp/") until the
+   * returned function is called: a slow answer whose slowness does not hang on the machine's.
+   */
+  async holdAnswers(path: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await this.page.route(
+      (url) => url.origin === this.standin.base && url.pathname === API + path,
+      async (route) => {
+        await released;
+        await route.fallback();
+      },
+    );
+    return release;
+  }
+
   /** The phone's clock (the test's clock once it is installed), in milliseconds. */
   phoneNow() {
     return this.page.evaluate(() => Date.now());

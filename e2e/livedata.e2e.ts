@@ -168,16 +168,20 @@ const DELAYED: DelayCase[] = [
   },
 ];
 
-test.describe('a 3-second delay shows only the loading form', () => {
+test.describe('an answer 3 seconds late shows only the loading form', () => {
   for (const c of DELAYED) {
-    test(c.name, async ({ app, standin, page }) => {
+    test(c.name, async ({ app, page }) => {
       if (c.login) await app.loggedIn();
       await watchWhileLoading(page, c.loading, c.forbidden);
-      if (!c.arrange) await standin.fault({ path: c.path, delayMs: 3000 });
       await c.arrange?.(app);
-      if (c.arrange) await standin.fault({ path: c.path, delayMs: 3000 });
+      // The answer waits until the page has shown its loading form and 3 seconds of the
+      // phone's time have gone by.
+      const release = await app.holdAnswers(c.path);
       await c.open(app);
       await expect(page.locator(c.loading).first()).toBeVisible();
+      await page.clock.runFor(3000);
+      await expect(page.locator(c.loading).first()).toBeVisible();
+      release();
       await expect(c.answered(app)).toBeVisible({ timeout: 10_000 });
       await expect(page.locator(c.loading).filter({ visible: true })).toHaveCount(0);
       expect(await seenWhileLoading(page)).toEqual([]);
