@@ -337,14 +337,15 @@ test.describe('what the phone refuses ends with an outcome on screen', () => {
     toast: string;
   }
   /** The browser's storage refuses one stored key from the start on (the phone is full). */
-  const refuseToStore = (app: AppDriver, key: string) =>
-    app.page.addInitScript((refused) => {
+  const refuseToStore = async (app: AppDriver, key: string) => {
+    await app.page.addInitScript((refused) => {
       const setItem = Storage.prototype.setItem;
       Storage.prototype.setItem = function (name: string, value: string) {
         if (name === refused) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         setItem.call(this, name, value);
       };
     }, `CapacitorStorage.${key}`);
+  };
   const plan = async (app: AppDriver) => {
     const trip = await tripAcrossTown(app.standin);
     const screen = await PlanScreen.open(app);
@@ -357,7 +358,9 @@ test.describe('what the phone refuses ends with an outcome on screen', () => {
   const CASES: RefusalCase[] = [
     {
       name: "the departure picker's code does not come",
-      arrange: (app) => app.page.route(/\/assets\/DeparturePicker-[^/]+\.js$/, (route) => route.abort()),
+      arrange: async (app) => {
+        await app.page.route(/\/assets\/DeparturePicker-[^/]+\.js$/, (route) => route.abort());
+      },
       act: async (app) => {
         const screen = await plan(app);
         await screen.departure().click();

@@ -289,10 +289,6 @@ test.describe('trip planning', () => {
 });
 
 test.describe('a plan request that brings no plans', () => {
-  test.beforeEach(async ({ page }) => {
-    await plansAsOfMorning(page);
-  });
-
   const CASES: { name: string; fault: Omit<Fault, 'path'>; text: string }[] = [
     { name: 'held past its time', fault: { delayMs: 6000 }, text: '规划路线超时，请稍后重试' },
     { name: 'dropped', fault: { drop: true }, text: '网络连接出错，未能规划路线' },
