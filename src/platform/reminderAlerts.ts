@@ -180,7 +180,8 @@ export class FakeReminderAlerts implements ReminderAlerts {
     this.ops.push(`set ${content.id} @${at}`);
   }
   async cancel(id: number) {
-    if (this.scheduled.delete(id)) this.ops.push(`cancel ${id}`);
+    this.scheduled.delete(id);
+    this.ops.push(`cancel ${id}`);
   }
   onTap(handler: (target: AlertTarget) => void) {
     return this.taps.add(handler);

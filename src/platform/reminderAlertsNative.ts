@@ -1,7 +1,13 @@
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '#/utils/log';
-import { type AlertContent, type AlertPermission, type AlertTarget, type ReminderAlerts, targetOf } from './reminderAlerts';
+import {
+  type AlertContent,
+  type AlertPermission,
+  type AlertTarget,
+  type ReminderAlerts,
+  targetOf,
+} from './reminderAlerts';
 
 const permissionOf = (state: string): AlertPermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
@@ -51,7 +57,9 @@ export class NativeReminderAlerts implements ReminderAlerts {
   async schedule(content: AlertContent, at: number) {
     // Scheduling the same id again replaces the earlier moment.
     await LocalNotifications.schedule({
-      notifications: [{ ...this.notification(content), schedule: { at: new Date(at), allowWhileIdle: true } }],
+      notifications: [
+        { ...this.notification(content), schedule: { at: new Date(at), allowWhileIdle: true } },
+      ],
     });
   }
   async cancel(id: number) {

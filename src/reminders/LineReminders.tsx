@@ -89,7 +89,12 @@ export function useLineReminders(line: LineContext | null): {
     const boardedAt = stations[from];
     setBoarding(null);
     void reminders.addAlight(
-      { ...ref(line), stationcode: ride.from, stationsid: idText(boardedAt), stationName: nameText(boardedAt) },
+      {
+        ...ref(line),
+        stationcode: ride.from,
+        stationsid: idText(boardedAt),
+        stationName: nameText(boardedAt),
+      },
       ride.plate,
       { stationcode: code, stationsid: idText(station), stationName: nameText(station) },
       line.routeService,

@@ -116,7 +116,10 @@ export function keepable(reminder: Reminder, now: number): boolean {
   if (reminder.kind === 'alight') return reminder.plate !== '' && reminder.destcode !== '';
   if (reminder.kind !== 'wait') return false;
   const choices: readonly number[] = reminder.condition === 'minutes' ? MINUTE_CHOICES : STATION_CHOICES;
-  return (reminder.condition === 'minutes' || reminder.condition === 'stations') && choices.includes(reminder.amount);
+  return (
+    (reminder.condition === 'minutes' || reminder.condition === 'stations') &&
+    choices.includes(reminder.amount)
+  );
 }
 
 export class Reminders extends ChangeNotifier {
@@ -142,12 +145,16 @@ export class Reminders extends ChangeNotifier {
 
   /** The reminders set on one line direction. */
   forLine(routecode: string, servicecode: string): ReminderView[] {
-    return this.entries.filter((entry) => entry.reminder.routecode === routecode && entry.reminder.servicecode === servicecode);
+    return this.entries.filter(
+      (entry) => entry.reminder.routecode === routecode && entry.reminder.servicecode === servicecode,
+    );
   }
 
   /** Whether the open line page's answers for this direction matter to a reminder. */
   wants(routecode: string, servicecode: string): boolean {
-    return this.entries.some((entry) => entry.reminder.routecode === routecode && entry.reminder.servicecode === servicecode);
+    return this.entries.some(
+      (entry) => entry.reminder.routecode === routecode && entry.reminder.servicecode === servicecode,
+    );
   }
 
   /** Start: the kept reminders come back (those still within their two hours) and taps are heard. */
@@ -209,7 +216,8 @@ export class Reminders extends ChangeNotifier {
   /** The live data is asked for while a reminder is active, and not at all otherwise. */
   private timerFollows(): void {
     if (this.entries.length === 0) DelayUtils.remindercancel();
-    else if (!DelayUtils.active().reminder) DelayUtils.reminderrefresh(() => void this.tick(), REMINDER_REFRESH_SECONDS);
+    else if (!DelayUtils.active().reminder)
+      DelayUtils.reminderrefresh(() => void this.tick(), REMINDER_REFRESH_SECONDS);
   }
 
   /** "提醒": the bus is near the station. */
@@ -391,7 +399,9 @@ export class Reminders extends ChangeNotifier {
     this.lines.set(key, routeService);
     const entries = this.entries.filter((entry) => lineKey(entry.reminder) === key);
     if (entries.length === 0) return;
-    const position = entries.some((entry) => entry.reminder.kind === 'alight') ? await this.deps.position() : null;
+    const position = entries.some((entry) => entry.reminder.kind === 'alight')
+      ? await this.deps.position()
+      : null;
     const stations = routeService.stations as RouteStation[];
     for (const entry of entries) {
       // Cancelled or ended while the position was on its way.
@@ -437,7 +447,10 @@ export class Reminders extends ChangeNotifier {
       reminder.approached &&
       positionOfCode(stations, reminder.destcode) === stations.length - 1;
     if (state.stage === 'arrive' || endedThere) {
-      await this.fire(entry, alightText(reminder.routename, reminder.destName, { ...state, stage: 'arrive' }));
+      await this.fire(
+        entry,
+        alightText(reminder.routename, reminder.destName, { ...state, stage: 'arrive' }),
+      );
       await this.end(entry, null);
       return;
     }
@@ -447,7 +460,8 @@ export class Reminders extends ChangeNotifier {
       entry.reminder = { ...reminder, approached: true };
       await this.persist();
     }
-    entry.status = alightStatus(state, reminder.plate) + (state.disagree ? '（车辆位置与您的位置不一致）' : '');
+    entry.status =
+      alightStatus(state, reminder.plate) + (state.disagree ? '（车辆位置与您的位置不一致）' : '');
     await this.plan(entry, alightForecast(stations, buses, entry.reminder, at), at);
   }
 

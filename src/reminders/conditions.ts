@@ -25,7 +25,9 @@ export const DEFAULT_STATIONS = 2;
 export type Condition = { kind: 'stations'; amount: number } | { kind: 'minutes'; amount: number };
 
 /** A reminder's condition in words: "还有2站时提醒", "约5分钟到站时提醒". */
-export function conditionText(reminder: Pick<Reminder, 'kind' | 'condition' | 'amount' | 'destName'>): string {
+export function conditionText(
+  reminder: Pick<Reminder, 'kind' | 'condition' | 'amount' | 'destName'>,
+): string {
   if (reminder.kind === 'alight') return `到 ${reminder.destName} 前一站和到站时提醒`;
   return reminder.condition === 'minutes'
     ? `约${reminder.amount}分钟到站时提醒`
@@ -99,7 +101,9 @@ export function lastBusGone(
   coming: Coming | null,
   now: Date,
 ): boolean {
-  return coming === null && outOfServiceText(hours.serviceStartTime, hours.serviceEndTime, now) === LAST_BUS_GONE;
+  return (
+    coming === null && outOfServiceText(hours.serviceStartTime, hours.serviceEndTime, now) === LAST_BUS_GONE
+  );
 }
 
 /** Where the bus (or the passenger) is on the way to the destination. */
@@ -201,7 +205,8 @@ export function alightState(
     if (p >= 0) {
       byBus = stationsLeft(p, d, bus.inOutFlag);
       const target = stations[d]?.first_Station_Distance;
-      if (typeof target === 'number' && p <= d) minutes = wholeMinutes(minutesAt(target - bus.toFirstDis, bus.speed));
+      if (typeof target === 'number' && p <= d)
+        minutes = wholeMinutes(minutesAt(target - bus.toFirstDis, bus.speed));
     }
   }
   const byPosition = d >= 0 ? stationsLeftByPosition(stations, from, d, position) : null;
@@ -214,7 +219,11 @@ export function alightState(
 /** Which way the stage was reached when the position was ahead of the bus's data. */
 export function firedByPosition(state: AlightState): boolean {
   const { byBus, byPosition } = state;
-  return byPosition !== null && (byBus === null || stageOf(byPosition) !== stageOf(byBus)) && state.stage === stageOf(byPosition);
+  return (
+    byPosition !== null &&
+    (byBus === null || stageOf(byPosition) !== stageOf(byBus)) &&
+    state.stage === stageOf(byPosition)
+  );
 }
 
 /** The alighting reminder's words: "1路 下一站 市政府，请准备下车"; "1路 已到达 市政府，请下车". */
@@ -256,7 +265,11 @@ export function boardingCandidates(
   const next = codeOf(stations[s + 1]);
   const at = buses.filter((bus) => bus.nextStationCode === stationcode && bus.inOutFlag === ARRIVED);
   const left = buses.filter(
-    (bus) => next !== null && bus.nextStationCode === next && bus.prevStationCode === stationcode && bus.inOutFlag !== ARRIVED,
+    (bus) =>
+      next !== null &&
+      bus.nextStationCode === next &&
+      bus.prevStationCode === stationcode &&
+      bus.inOutFlag !== ARRIVED,
   );
   const found = [...at, ...left];
   if (found.length > 0) return found;

@@ -84,7 +84,10 @@ export function planAlert(scheduledAt: number | null, forecast: Forecast, now: n
 
 /** The notification's words: a forecast, so it says "预计". */
 export function forecastText(
-  reminder: Pick<Reminder, 'kind' | 'routename' | 'stationName' | 'destName' | 'condition' | 'amount' | 'approached'>,
+  reminder: Pick<
+    Reminder,
+    'kind' | 'routename' | 'stationName' | 'destName' | 'condition' | 'amount' | 'approached'
+  >,
 ): string {
   if (reminder.kind === 'alight') {
     return reminder.approached
