@@ -301,7 +301,8 @@ export class Reminders extends ChangeNotifier {
     let state = await alerts.permission().catch(() => 'prompt' as const);
     if (state === 'prompt') state = await alerts.requestPermission().catch(() => 'denied' as const);
     this.permissionState = state;
-    const refused = state === 'denied';
+    // A question dismissed without an answer leaves notifications off just the same.
+    const refused = state !== 'granted';
     if (refused) ToastUtils.showToast(REMINDER_TEXTS.refused);
     if (refused !== this.notificationsRefused) {
       this.notificationsRefused = refused;
