@@ -7,7 +7,7 @@ const PHONE = '13900139015';
 const title = (text: string) => top('h1', text);
 /** The name the stand-in gave the passenger, as the mine tab shows it. */
 const nickname = (profile: Record<string, unknown>) =>
-  typeof profile.nickname === 'string' && profile.nickname !== '' ? profile.nickname : '用户9015';
+  typeof profile.userName === 'string' ? profile.userName : '';
 
 export const accountTours: Tour[] = [
   {

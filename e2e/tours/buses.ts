@@ -1,6 +1,7 @@
 /** Tours of the real-time pages: line detail with its timetable and map, station lists, maps. */
 import { TEST_DATE } from '../fixtures';
 import { expectedSquares, standinLine } from '../support/linedetail';
+import { nearestCount } from '../support/reminders';
 import { lineOf, stationsAround as stationsAroundMap } from '../support/maps';
 import { expectedTexts, linesOf, stationsAround } from '../support/nearby';
 import type { Screen } from './screen';
@@ -117,6 +118,25 @@ export const busTours: Tour[] = [
       await screen.tap(top('button', '同站换乘'));
       await screen.text(top('.station-lines__name'), last.stationsName);
       await screen.see(top('[data-testid="router-card"]'));
+    },
+  },
+  {
+    name: 'reminders: a waiting reminder set on a line page shows there with the nearest bus',
+    async walk(screen) {
+      const card = await openLineDetail(screen);
+      const { line, buses } = await standinLine(screen.standin, card.routecode, card.servicecode);
+      const stationIndex = line.stations.findIndex((st) => st.stationcode === card.stationInfo.stationcode);
+      const nearest = nearestCount(line, buses, stationIndex);
+      const region = (css = '') => top(`section[aria-label="提醒"] ${css}`.trim());
+      await screen.tap({ ...region('button'), text: '提醒' });
+      const sheet = at('[role="dialog"][aria-label="提醒"]');
+      await screen.attribute({ ...sheet, css: `${sheet.css} button`, text: '2站' }, 'aria-pressed', 'true');
+      await screen.tap({ ...sheet, css: `${sheet.css} button`, text: '设置提醒' });
+      await screen.notSee(sheet);
+      await screen.count(region('li'), 1);
+      await screen.text(region('li'), '候车提醒');
+      await screen.text(region('li'), '还有2站时提醒');
+      if (nearest !== null && nearest > 2) await screen.text(region('li'), `最近一辆还有${nearest}站`);
     },
   },
   {
