@@ -3,7 +3,7 @@ import { CITY_GPS, MORNING } from './fixtures';
 import { PREVIEW_ORIGIN } from './support/ports';
 import { PhoneScreen } from './webkit/phoneScreen';
 import { appStorage } from './fixtures';
-import { SIGNING_PREFIX } from './support/nonce';
+import { PHONE_MICROS, SIGNING_PREFIX } from './support/nonce';
 import { startForeignOrigin } from './support/foreign';
 
 /** The WebKit phone itself: what the app finds in it, and what it tells the tests. */
@@ -62,6 +62,7 @@ test.describe('the WebKit phone', () => {
         clockOffsetMs: null,
         backend: standin.base,
         signingPrefix: SIGNING_PREFIX,
+        micros: PHONE_MICROS,
       },
       testInfo,
     );

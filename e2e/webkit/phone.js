@@ -55,8 +55,14 @@ context.set_preferred_languages([options.language]);
 const [latitude, longitude] = options.position.split(',').map(Number);
 if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
   const geolocation = context.get_geolocation_manager();
+  const report = () => geolocation.update_position(WebKit2.GeolocationPosition.new(latitude, longitude, 10));
   geolocation.connect('start', () => {
-    geolocation.update_position(WebKit2.GeolocationPosition.new(latitude, longitude, 10));
+    report();
+    // Once more when the start has been taken in, so that a request made during it gets a fix too.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      report();
+      return GLib.SOURCE_REMOVE;
+    });
     return true;
   });
 }
