@@ -11,6 +11,7 @@ import { removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { initPush, renewPushTokenOnLogout } from '#/data/push';
+import { nearbyGlance } from '#/home/NearbyGlanceModel';
 
 /** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
 export function init(): void {
@@ -26,6 +27,9 @@ export function runStartup(holders: Holders): void {
     endExpiredLogin(holders, refusedToken).catch((error: unknown) => log('登录过期处理失败：', error));
   });
   init();
+  // The home tab's nearby glance asks for the nearest station's buses right away, before the
+  // home tab draws its other content (only when the location permission is granted already).
+  if (__HOME_GLANCE__) nearbyGlance().start();
   initPush();
   renewPushTokenOnLogout(holders.user);
   holders.user.init().catch((error: unknown) => log('登录恢复失败', error));

@@ -54,6 +54,9 @@ const link = (title: string, redirectType: string, extra: Record<string, string>
   contentRedirectPage: '',
   ...extra,
 });
+/** The headings of the news floors (the glance above them has its own). */
+const newsHeadings = () =>
+  within(screen.getByRole('region', { name: '资讯' })).getAllByRole('heading', { level: 2 });
 const fn = (title: string, key: string) => link(title, '0', { functionRedirectPage: key });
 const floor = (title: string, type: string, sort: number, showNum = 3) => ({ title, type, sort, showNum });
 
@@ -123,8 +126,8 @@ describe('home content page', () => {
     expect(buttons.map((b) => b.textContent)).toEqual(['实时公交', '失物招领', '附近站点', '公交动态']);
     expect(buttons[0].querySelector('img')).toHaveAttribute('src', 'https://cdn.example/实时公交.png');
 
-    await waitFor(() => expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(2));
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+    await waitFor(() => expect(newsHeadings()).toHaveLength(2));
+    expect(newsHeadings().map((h) => h.textContent)).toEqual([
       '公交动态',
       '失物招领',
     ]);
@@ -155,7 +158,7 @@ describe('home content page', () => {
     noticelist.mockResolvedValueOnce(ok({ records: noticesOf(0, 3) })).mockRejectedValueOnce(networkError());
     expect(await screen.findByText('动态1')).toBeInTheDocument();
     await waitFor(() => expect(noticelist).toHaveBeenCalledTimes(2));
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['公交动态']);
+    expect(newsHeadings().map((h) => h.textContent)).toEqual(['公交动态']);
     expect(screen.queryByText('失物1')).toBeNull();
   });
 

@@ -1,8 +1,9 @@
 /**
- * The app-wide timers. Four slots hold at most one timer each: the live slot (the search
+ * The app-wide timers. Five slots hold at most one timer each: the live slot (the search
  * debounce or the live refresh of the line page or the line map, whichever started last), the
- * home slot (the nearby-stations refresh), the count slot (the map's refresh-button count) and
- * the banner slot (the home tab's carousel rotation).
+ * home slot (the nearby-stations refresh), the count slot (the map's refresh-button count), the
+ * banner slot (the home tab's carousel rotation) and the glance slot (the home tab's nearby
+ * glance, which must not take the nearby page's slot: that page stops its own when it closes).
  * Starting a timer in a slot stops the one before, which is how the line map takes over the
  * line page's refresh while it is open.
  *
@@ -21,17 +22,18 @@ type Handle =
       seconds: number;
     };
 
-type Slot = 'live' | 'home' | 'count' | 'banner';
+type Slot = 'live' | 'home' | 'count' | 'banner' | 'glance';
 
 const slots: Record<Slot, Handle | null> = {
   live: null,
   home: null,
   count: null,
   banner: null,
+  glance: null,
 };
 
 /** Slots whose timer is a refresh: they refresh at once when the app comes back. */
-const REFRESHING: readonly Slot[] = ['live', 'home'];
+const REFRESHING: readonly Slot[] = ['live', 'home', 'glance'];
 
 let inBackground = false;
 
@@ -119,6 +121,13 @@ export const DelayUtils = {
   bannercancel() {
     stop('banner');
   },
+  /** Runs callback every 10 seconds in the glance slot (the home tab's nearby glance). */
+  glancerefresh(callback: () => void) {
+    every('glance', callback, 10);
+  },
+  glancecancel() {
+    stop('glance');
+  },
 
   /** The app went to the background: every periodic timer stands still. */
   pause() {
@@ -172,6 +181,7 @@ export const DelayUtils = {
       home: slots.home !== null,
       count: slots.count !== null,
       banner: slots.banner !== null,
+      glance: slots.glance !== null,
     };
   },
   /** Stops everything (tests). */
@@ -180,6 +190,7 @@ export const DelayUtils = {
     stop('home');
     stop('count');
     stop('banner');
+    stop('glance');
     secondListeners.clear();
     stopSecondClock();
     inBackground = false;
