@@ -155,6 +155,11 @@ export class NearbyGlanceModel extends ChangeNotifier {
     if (this.waitingForConsent) void this.refresh();
   }
 
+  /** The location permission was asked for: a glance that offered to ask looks again. */
+  permissionAnswered(): void {
+    if (this.view.mode === 'prompt') void this.refresh();
+  }
+
   /** Another page covers the home tab, or went: no refresh underneath it, one when it goes. */
   setCovered(covered: boolean): void {
     this.gate.setCovered(covered);

@@ -193,7 +193,8 @@ export default function NewHomePage() {
     // often) is waiting for that page: the opening steps wait until its work is done.
     funs.current = initfun();
     const stopOpening = afterUrgentWork(() => {
-      void getlocation(user);
+      // The system may have asked the passenger just now: the glance looks again once answered.
+      void getlocation(user).then(() => glance.permissionAnswered());
       if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
       void initumeng();
       void model.getnewsdata();
