@@ -127,7 +127,8 @@ function GlancePlaceholders() {
  */
 function useStationAnnouncement(name: string | null): string {
   const [said, setSaid] = useState<{ name: string | null; text: string }>({ name: null, text: '' });
-  if (name !== null && said.name !== name) setSaid({ name, text: `${GLANCE_TITLE}：离你最近的站点是${name}` });
+  if (name !== null && said.name !== name)
+    setSaid({ name, text: `${GLANCE_TITLE}：离你最近的站点是${name}` });
   return said.text;
 }
 
@@ -185,7 +186,7 @@ export function NearbyGlance({
       <div className="home-glance__foot">
         <StaleNote freshness={view.freshness} id={staleId} />
       </div>
-      <span className="sr-only" aria-live="polite">
+      <span className="sr-only home-glance__said" aria-live="polite">
         {announced}
       </span>
     </section>

@@ -274,7 +274,8 @@ export class NearbyGlanceModel extends ChangeNotifier {
   private answeredNow() {
     const time = Date.now();
     this.set({ freshness: answered(time) });
-    const due = this.lastWrite === null || time - this.lastWrite >= GLANCE_KEEP_SPACING_MS || time < this.lastWrite;
+    const due =
+      this.lastWrite === null || time - this.lastWrite >= GLANCE_KEEP_SPACING_MS || time < this.lastWrite;
     if (!due) return;
     this.lastWrite = time;
     const kept = { time, stations: this.view.station ? [this.view.station] : [], routers: this.view.routers };

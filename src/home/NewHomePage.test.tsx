@@ -15,6 +15,8 @@ import { networkError, ok, reply } from '#/test/replies';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TextValue } from '#/utils/TextValue';
 import { UpdateUtil } from '#/ui/UpdateUtil';
+import { resetNearbyGlance } from './NearbyGlanceModel';
+import { forgetPrepared } from './nearbyStart';
 import NewHomePage from './NewHomePage';
 
 // The carousel library is the browser's business; here a plain list stands in for it.
@@ -111,6 +113,9 @@ beforeEach(() => {
   carousel.slides = [];
   carousel.initial = -1;
   UpdateUtil.resetRun();
+  // The glance lives for the app's run: each test starts with a fresh one.
+  resetNearbyGlance();
+  forgetPrepared();
 });
 
 describe('home content page', () => {
@@ -127,10 +132,7 @@ describe('home content page', () => {
     expect(buttons[0].querySelector('img')).toHaveAttribute('src', 'https://cdn.example/实时公交.png');
 
     await waitFor(() => expect(newsHeadings()).toHaveLength(2));
-    expect(newsHeadings().map((h) => h.textContent)).toEqual([
-      '公交动态',
-      '失物招领',
-    ]);
+    expect(newsHeadings().map((h) => h.textContent)).toEqual(['公交动态', '失物招领']);
     expect(noticelist.mock.calls).toEqual([
       [0, 0, 3],
       [0, 1, 3],

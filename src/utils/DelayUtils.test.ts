@@ -73,7 +73,13 @@ describe('DelayUtils', () => {
     vi.advanceTimersByTime(20000);
     expect(second).toHaveBeenCalledTimes(1);
     expect(count).toHaveBeenCalledTimes(10);
-    expect(DelayUtils.active()).toEqual({ live: false, home: false, count: false, banner: false, glance: false });
+    expect(DelayUtils.active()).toEqual({
+      live: false,
+      home: false,
+      count: false,
+      banner: false,
+      glance: false,
+    });
   });
 });
 
