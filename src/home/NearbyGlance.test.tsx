@@ -5,7 +5,7 @@ import { type MockInstance, vi } from 'vitest';
 import { Api } from '#/http/Api';
 import { platform } from '#/platform';
 import type { FakeLocationService, PermissionState } from '#/platform/location';
-import type { FakePreferences } from '#/platform/preferences';
+import { FakePreferences } from '#/platform/preferences';
 import { nextBusJson, routerJson, stationJson } from '#/test/busFixtures';
 import { networkError, ok, refused } from '#/test/replies';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
@@ -32,9 +32,10 @@ interface Options {
 function setup({ permission = 'granted', consent = true, kept }: Options = {}) {
   const location = platform.location as FakeLocationService;
   location.permission = permission;
+  // A kept answer is one of an earlier start: a store of its own, which this run has not read.
+  if (kept) platform.preferences = new FakePreferences({ glanceanswer: JSON.stringify(kept) });
   const prefs = platform.preferences as FakePreferences;
   if (consent) prefs.raw.set('umengargee', 'true');
-  if (kept) prefs.raw.set('glanceanswer', JSON.stringify(kept));
   const stations = vi.spyOn(Api, 'getStationsByLocation').mockResolvedValue(ok({ records: STATIONS }));
   const lines = vi.spyOn(Api, 'getRoutersServices2limit3').mockResolvedValue(ok(LINES));
   const opened: ReactElement<Record<string, unknown>>[] = [];
@@ -102,6 +103,15 @@ describe('nearby glance', () => {
     expect(openNearby).toHaveBeenCalledTimes(1);
     location.permission = 'granted';
     await act(async () => model.permissionAnswered());
+    await waitFor(() => expect(rows()).toHaveLength(3));
+  });
+
+  it('looks again when the page that asked for the permission goes', async () => {
+    const { model, location } = setup({ permission: 'denied' });
+    await act(() => model.refresh());
+    model.setCovered(true);
+    location.permission = 'granted';
+    await act(async () => model.setCovered(false));
     await waitFor(() => expect(rows()).toHaveLength(3));
   });
 
@@ -196,6 +206,7 @@ describe('nearby glance', () => {
     const first = setup();
     first.model.start();
     await waitFor(() => expect(rows()).toHaveLength(3));
+    await waitFor(() => expect(first.prefs.raw.has('glanceanswer')).toBe(true));
     const kept = JSON.parse(first.prefs.raw.get('glanceanswer') ?? 'null') as { stations: unknown[] };
     expect(kept.stations).toHaveLength(1);
     first.view.unmount();

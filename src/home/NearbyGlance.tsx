@@ -153,7 +153,10 @@ export function NearbyGlance({
   if (view.mode === 'hidden') return null;
   if (view.mode === 'prompt') {
     return (
-      <section className="home-glance home-glance--prompt" aria-label={GLANCE_TITLE}>
+      <section className="home-glance home-glance--prompt" aria-labelledby={headingId}>
+        <h2 id={headingId} className="sr-only">
+          {GLANCE_TITLE}
+        </h2>
         <button type="button" className="home-glance__prompt" onClick={onOpenNearby}>
           <img src={asset('icon_route_station.png')} alt="" width={18} height={18} />
           <span>{GLANCE_PROMPT}</span>

@@ -17,6 +17,7 @@ import { isTransportError } from '#/http/HttpUtils';
 import { type Answer, requireResult } from '#/http/replies';
 import { platform } from '#/platform';
 import { NO_FIX, type LocationFix, type PermissionState } from '#/platform/location';
+import { keptAnswers } from '#/platform/keptAnswers';
 import { StoredKeys } from '#/platform/storedKeys';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -34,8 +35,6 @@ export const GLANCE_LINES = 3;
 export const GLANCE_FIX_LIMIT_MS = 6_000;
 /** An answer younger than this needs no refresh when the home tab comes back. */
 export const GLANCE_CURRENT_MS = 10_000;
-/** Least time between two writes of the kept answer. */
-export const GLANCE_KEEP_SPACING_MS = 30_000;
 
 export type GlanceMode =
   /** Nothing known yet (the permission is being read): the reserved place, loading. */
@@ -113,7 +112,6 @@ export class NearbyGlanceModel extends ChangeNotifier {
   private round = 0;
   private running: Promise<void> | null = null;
   private keptRead = false;
-  private lastWrite: number | null = null;
   /** The first look found no consent yet: the next one comes once the passenger agreed. */
   private waitingForConsent = false;
   /** Whether the home tab shows the glance (its timer runs only then). */
@@ -163,6 +161,8 @@ export class NearbyGlanceModel extends ChangeNotifier {
   /** Another page covers the home tab, or went: no refresh underneath it, one when it goes. */
   setCovered(covered: boolean): void {
     this.gate.setCovered(covered);
+    // Back from the page that asked for the permission (the nearby page): look again at once.
+    if (!covered && this.view.mode === 'prompt' && !this.running) void this.refresh();
   }
 
   /** One look: the permission, the position, the stations and the nearest station's lines. */
@@ -274,25 +274,14 @@ export class NearbyGlanceModel extends ChangeNotifier {
   private answeredNow() {
     const time = Date.now();
     this.set({ freshness: answered(time) });
-    const due =
-      this.lastWrite === null || time - this.lastWrite >= GLANCE_KEEP_SPACING_MS || time < this.lastWrite;
-    if (!due) return;
-    this.lastWrite = time;
-    const kept = { time, stations: this.view.station ? [this.view.station] : [], routers: this.view.routers };
-    StoredKeys.glanceanswer
-      .write(platform.preferences, kept)
-      .catch((error: unknown) => log('缓存写入失败：', error));
+    const stations = this.view.station ? [this.view.station] : [];
+    keptAnswers.glance.remember({ time, stations, routers: this.view.routers });
   }
 
   /** The answer kept from the last start, marked with its age, until the fresh one comes. */
   private async showKept(round: number) {
     this.keptRead = true;
-    let kept = null;
-    try {
-      kept = await StoredKeys.glanceanswer.read(platform.preferences);
-    } catch (error) {
-      log('缓存读取失败：', error);
-    }
+    const kept = await keptAnswers.glance.recall();
     this.current(round);
     if (!kept || this.view.loaded) return;
     this.set({
