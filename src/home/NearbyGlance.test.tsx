@@ -156,6 +156,7 @@ describe('nearby glance', () => {
   it.each([
     ['lost in the network', () => Promise.reject(networkError()), '身边的公交暂时查不到', null],
     ['refused', () => Promise.resolve(refused('服务维护中')), '身边的公交暂时查不到', '服务维护中'],
+    ['answered in a form the app cannot read', () => Promise.resolve(ok(null)), '身边的公交暂时查不到', null],
   ])('a first stations query %s says so and retries', async (_, answer, text, message) => {
     const { model, stations } = setup();
     stations.mockImplementation(answer);

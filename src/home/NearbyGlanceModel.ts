@@ -169,7 +169,10 @@ export class NearbyGlanceModel extends ChangeNotifier {
   refresh(): Promise<void> {
     const round = ++this.round;
     const work = this.look(round).catch((error: unknown) => {
-      if (!(error instanceof Overtaken)) log('身边的公交：', error);
+      if (error instanceof Overtaken) return;
+      // A reply the app cannot read: what is shown stays, marked old; else a failure to retry.
+      log('身边的公交：', error);
+      if (round === this.round) this.failed('refused', null);
     });
     this.running = work;
     void work.finally(() => {
