@@ -108,7 +108,8 @@ describe('nearby glance', () => {
 
   it('looks again when the page that asked for the permission goes', async () => {
     const { model, location } = setup({ permission: 'denied' });
-    await act(() => model.refresh());
+    await act(async () => model.attach());
+    await screen.findByRole('button', { name: GLANCE_PROMPT });
     model.setCovered(true);
     location.permission = 'granted';
     await act(async () => model.setCovered(false));
@@ -220,18 +221,28 @@ describe('nearby glance', () => {
   });
 
   it('refreshes only while the home tab shows it and no page covers it', async () => {
-    const { model, stations } = setup();
-    model.attach();
-    expect(DelayUtils.active().glance).toBe(true);
-    await waitFor(() => expect(rows()).toHaveLength(3));
-    model.setCovered(true);
-    await nextTick();
-    expect(stations).toHaveBeenCalledTimes(1);
-    // Uncovered, it refreshes once at once.
-    await act(async () => model.setCovered(false));
-    await waitFor(() => expect(stations).toHaveBeenCalledTimes(2));
-    model.detach();
-    expect(DelayUtils.active().glance).toBe(false);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { model, stations } = setup();
+      model.attach();
+      expect(DelayUtils.active().glance).toBe(true);
+      await waitFor(() => expect(rows()).toHaveLength(3));
+      model.setCovered(true);
+      expect(DelayUtils.active().glance).toBe(false);
+      // Back within moments: the answer is current, nothing is asked.
+      model.setCovered(false);
+      expect(DelayUtils.active().glance).toBe(true);
+      expect(stations).toHaveBeenCalledTimes(1);
+      // Back after a while: it looks at once.
+      model.setCovered(true);
+      vi.setSystemTime(Date.now() + 11_000);
+      await act(async () => model.setCovered(false));
+      await waitFor(() => expect(stations).toHaveBeenCalledTimes(2));
+      model.detach();
+      expect(DelayUtils.active().glance).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refresh that changes nothing draws no row again and tells screen readers nothing', async () => {

@@ -24,7 +24,6 @@ import { DelayUtils } from '#/utils/DelayUtils';
 import { answered, type Freshness, keptFrom, NO_ANSWER, renewalFailed } from '#/utils/Freshness';
 import { log } from '#/utils/log';
 import { atMost } from '#/utils/plausible';
-import { RefreshGate } from '#/utils/RefreshGate';
 import { keepShown } from '#/utils/sameValue';
 import { askNearby, locatingAhead } from './nearbyStart';
 
@@ -116,8 +115,8 @@ export class NearbyGlanceModel extends ChangeNotifier {
   private waitingForConsent = false;
   /** Whether the home tab shows the glance (its timer runs only then). */
   private attached = false;
-  /** The refresh waits while another page covers the home tab. */
-  private readonly gate = new RefreshGate(() => void this.refresh());
+  /** Whether another page covers the home tab. */
+  private covered = false;
 
   private set(patch: Partial<GlanceView>) {
     const keys = Object.keys(patch) as (keyof GlanceView)[];
@@ -135,10 +134,7 @@ export class NearbyGlanceModel extends ChangeNotifier {
   attach(): void {
     if (this.attached) return;
     this.attached = true;
-    DelayUtils.glancerefresh(() => this.gate.tick());
-    const at = this.view.freshness.updatedAt;
-    const current = at !== null && !this.view.freshness.stale && Date.now() - at < GLANCE_CURRENT_MS;
-    if (!this.running && !current) void this.refresh();
+    if (!this.covered) this.run();
   }
 
   /** The home tab went (another tab): the glance stands still. */
@@ -146,6 +142,18 @@ export class NearbyGlanceModel extends ChangeNotifier {
     if (!this.attached) return;
     this.attached = false;
     DelayUtils.glancecancel();
+  }
+
+  /**
+   * The timer runs while the glance is seen; when it is seen again it looks at once unless its
+   * answer is current (or a look is under way).
+   */
+  private run(): void {
+    DelayUtils.glancerefresh(() => void this.refresh());
+    const at = this.view.freshness.updatedAt;
+    const age = at === null ? Infinity : Date.now() - at;
+    const current = !this.view.freshness.stale && age >= 0 && age < GLANCE_CURRENT_MS;
+    if (!this.running && !current) void this.refresh();
   }
 
   /** The passenger agreed to the agreements: a glance that waited for it looks now. */
@@ -158,11 +166,16 @@ export class NearbyGlanceModel extends ChangeNotifier {
     if (this.view.mode === 'prompt') void this.refresh();
   }
 
-  /** Another page covers the home tab, or went: no refresh underneath it, one when it goes. */
+  /**
+   * Another page covers the home tab, or went: no timer underneath it (nobody sees the glance),
+   * and a look at once when it goes, unless the answer is still current.
+   */
   setCovered(covered: boolean): void {
-    this.gate.setCovered(covered);
-    // Back from the page that asked for the permission (the nearby page): look again at once.
-    if (!covered && this.view.mode === 'prompt' && !this.running) void this.refresh();
+    if (covered === this.covered) return;
+    this.covered = covered;
+    if (!this.attached) return;
+    if (covered) DelayUtils.glancecancel();
+    else this.run();
   }
 
   /** One look: the permission, the position, the stations and the nearest station's lines. */
