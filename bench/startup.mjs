@@ -21,6 +21,12 @@ async function markSet(page, name) {
 }
 
 const HOME_LOADS = 5;
+/**
+ * Home loads of each build (with and without the glance) for the paints side by side, taken in
+ * turn, each pair in the other order than the one before: a busy machine's drift then weighs on
+ * both alike.
+ */
+const PAINT_PAIRS = 9;
 const COLD_STARTS = 5;
 
 /**
@@ -131,16 +137,12 @@ async function homeLoad(browser, origin, standin, { glance = true } = {}) {
     await markSet(page, 'button');
     if (glance) await markSet(page, 'glance');
     await settle(network, 1000);
-    const {
-      fcp,
-      lcp,
-      shifts,
-      glance: figure,
-    } = await page.evaluate(() => ({
+    const marks = await page.evaluate(() => ({
       ...window.__benchMarks,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }));
-    return { fcp, lcp, cls: cumulativeShift(shifts), glance: figure };
+    const { fcp, lcp, shifts, glance: figure } = marks;
+    return { fcp, lcp, cls: cumulativeShift(shifts), glance: figure, button: marks.button };
   } finally {
     await context.close();
   }
@@ -183,12 +185,22 @@ export async function benchStartup({ browser, origin, withoutGlance, standin, pr
   await standin.control('POST', 'clock', { now: MORNING });
   const loads = [];
   const plain = [];
-  for (let run = 0; run < HOME_LOADS; run += 1) {
-    progress(`home load ${run + 1}/${HOME_LOADS}`);
-    loads.push(await homeLoad(browser, origin, standin));
-    // The build without the glance in turn with the one with it, under the same load.
-    if (withoutGlance) plain.push(await homeLoad(browser, withoutGlance, standin, { glance: false }));
+  const runs = withoutGlance ? PAINT_PAIRS : HOME_LOADS;
+  for (let run = 0; run < runs; run += 1) {
+    progress(`home load ${run + 1}/${runs}`);
+    const withIt = () => homeLoad(browser, origin, standin);
+    const without = () => homeLoad(browser, withoutGlance, standin, { glance: false });
+    if (!withoutGlance) loads.push(await withIt());
+    else if (run % 2 === 0) {
+      loads.push(await withIt());
+      plain.push(await without());
+    } else {
+      plain.push(await without());
+      loads.push(await withIt());
+    }
   }
+  // The first bus figure: the first five cold starts of the app as it ships.
+  const firstLoads = loads.slice(0, HOME_LOADS);
   const starts = [];
   for (let run = 0; run < COLD_STARTS; run += 1) {
     progress(`cold start ${run + 1}/${COLD_STARTS}`);
@@ -198,7 +210,8 @@ export async function benchStartup({ browser, origin, withoutGlance, standin, pr
     fcp: loads.map((l) => l.fcp),
     lcp: loads.map((l) => l.lcp),
     cls: loads.map((l) => l.cls),
-    toGlance: loads.map((l) => l.glance),
+    toGlance: firstLoads.map((l) => l.glance),
+    buttonToGlance: firstLoads.map((l) => l.glance - l.button),
     plainFcp: plain.map((l) => l.fcp),
     plainLcp: plain.map((l) => l.lcp),
     tapTaken: starts.map((m) => m.tap - m.button),
@@ -228,6 +241,9 @@ export function printStartup(result) {
   }
   console.log(figure('"实时公交" appears → tap taken', result.tapTaken, { aim: 100 }));
   console.log(figure('navigation → first bus figure on the home tab', result.toGlance));
+  console.log(
+    figure('  "实时公交" appears → first bus figure', result.buttonToGlance, { aimText: 'figures only' }),
+  );
   console.log(figure('navigation → first line cards on screen', result.toCards, { aim: 1900 }));
   const ratio = median(result.toGlance) / median(result.toCards);
   console.log(
