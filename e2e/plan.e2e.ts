@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from './fixtures';
+import { type Fault, expect, test } from './fixtures';
+import { envelope, refusal } from './support/livedata';
 import {
   cityClock,
   cityMillis,
@@ -7,7 +8,7 @@ import {
   lastPlanRequest,
   PlaceSearch,
   PlanDetailScreen,
-  plansAsOfMorning,
+  placesFor,
   plansFor,
   planRequests,
   PlanScreen,
@@ -29,10 +30,6 @@ async function planned(app: Parameters<typeof PlanScreen.open>[0], trip: Trip) {
 }
 
 test.describe('trip planning', () => {
-  test.beforeEach(async ({ page }) => {
-    await plansAsOfMorning(page);
-  });
-
   test('places typed by initials and by name give the stand-in plans; a card opens its legs, stops unfolded', async ({
     app,
     standin,
@@ -186,6 +183,7 @@ test.describe('trip planning', () => {
     await page.context().setOffline(true);
     await screen.chooseStrategy('时间短', '步行少');
     await expect(screen.spinner()).toHaveCount(0);
+    await expect(screen.failure()).toContainText('网络连接出错，未能规划路线');
     expect(await screen.cards().allTextContents()).toEqual(shown);
     await expect(app.toast()).toHaveCount(0);
 
@@ -212,5 +210,153 @@ test.describe('trip planning', () => {
     const sent = await lastPlanRequest(app);
     expect(sent).toMatchObject({ destination: trip.destination.location, strategy: '3' });
     await expect(screen.cards()).toHaveCount((await plansFor(standin, sent)).transits.length);
+  });
+
+  test('a leg offered on two lines counts the stops of the one its detail shows; a short walk takes a minute; the badge shows a bus', async ({
+    app,
+    standin,
+  }) => {
+    const trip = await tripAcrossTown(standin);
+    const ride = (name: string, via: number) => ({
+      name,
+      via_num: String(via),
+      departure_stop: { name: '市政府' },
+      arrival_stop: { name: '火车站' },
+      via_stops: Array.from({ length: via }, (_, i) => ({ name: `途经站${i + 1}` })),
+      cost: { duration: '1080' },
+    });
+    // A recorded-style answer: one plan whose only leg starts with a walk of 30 m and can be
+    // ridden on either of two lines past six stops.
+    const answer = {
+      count: '1',
+      transits: [
+        {
+          cost: { duration: '1500', transit_fee: '2' },
+          walking_distance: '30',
+          segments: [
+            {
+              walking: { distance: '30', cost: { duration: '25' } },
+              bus: { buslines: [ride('57路(甲--乙)', 6), ride('52路(丙--丁)', 6)] },
+            },
+          ],
+        },
+      ],
+    };
+    await standin.fault({ path: 'amap/busWay', body: envelope(answer) });
+    const screen = await planned(app, trip);
+    const card = screen.cards().first();
+    await expect(card).toContainText('57路/52路');
+    await expect(card).toContainText('7站,2元,市政府站上车');
+
+    // The bus symbol of the badge is drawn for its small square, not a wide picture squeezed.
+    const symbol = card.locator('.plan-badge').first().locator('svg, img').first();
+    const shape = await symbol.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const drawn =
+        el instanceof HTMLImageElement
+          ? el.naturalWidth / el.naturalHeight
+          : (el as SVGSVGElement).viewBox.baseVal.width / (el as SVGSVGElement).viewBox.baseVal.height;
+      return { width: box.width, height: box.height, drawn };
+    });
+    expect(shape).toEqual({ width: 14, height: 14, drawn: 1 });
+
+    await card.click();
+    const detail = new PlanDetailScreen(app);
+    await expect(detail.legs()).toContainText('步行30 m · 约1分钟');
+    await expect(detail.legs()).toContainText('7站  约18分钟');
+  });
+
+  test('a place search that finds nothing says so under the box, above the history', async ({
+    app,
+    standin,
+  }) => {
+    const keyword = '银河空港';
+    expect(await placesFor(standin, keyword)).toEqual([]);
+    const screen = await PlanScreen.open(app);
+    await screen.destinationRow().click();
+    const search = new PlaceSearch(app);
+    await search.box().pressSequentially(keyword);
+    const none = search
+      .root()
+      .getByRole('status')
+      .filter({ hasText: `没有找到与“${keyword}”相关的地点` });
+    await expect(none).toBeVisible();
+    await expect(search.history()).toBeVisible();
+    // Typing on, the text is for the keyword answered only.
+    await search.box().press('Backspace');
+    await expect(none).toHaveCount(0);
+  });
+});
+
+test.describe('a plan request that brings no plans', () => {
+  const CASES: { name: string; fault: Omit<Fault, 'path'>; text: string }[] = [
+    { name: 'held past its time', fault: { delayMs: 6000 }, text: '规划路线超时，请稍后重试' },
+    { name: 'dropped', fault: { drop: true }, text: '网络连接出错，未能规划路线' },
+    { name: 'refused', fault: { status: 200, body: refusal() }, text: '暂时无法规划路线，请稍后重试' },
+  ];
+  for (const c of CASES) {
+    test(`${c.name}: the spinner ends with our failure text, and "刷新重试" plans the trip`, async ({
+      app,
+      standin,
+    }) => {
+      await app.shortenWaits(2000);
+      const trip = await tripAcrossTown(standin);
+      const screen = await PlanScreen.open(app);
+      await screen.choose('origin', trip.originTyped, trip.origin.name);
+      await standin.fault({ path: 'amap/busWay', ...c.fault });
+      await screen.choose('destination', trip.destinationTyped, trip.destination.name);
+      await expect(screen.failure()).toContainText(c.text);
+      await expect(screen.spinner()).toHaveCount(0);
+      await expect(screen.cards()).toHaveCount(0);
+
+      await standin.clearFaults();
+      await screen.failure().getByRole('button', { name: '刷新重试' }).click();
+      await expect(screen.cards().first()).toBeVisible();
+      await expect(screen.failure()).toHaveCount(0);
+      expect(await lastPlanRequest(app)).toMatchObject({
+        origin: trip.origin.location,
+        destination: trip.destination.location,
+      });
+      // The trip that planned at last is kept in the history.
+      await app.page.reload();
+      await app.tab('去哪').click();
+      await expect(screen.historyRows().first()).toHaveText(
+        `${trip.origin.name}  →  ${trip.destination.name}`,
+      );
+    });
+  }
+
+  test('a chosen place shows in its box at once, while the location fix is still on its way', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    const trip = await tripAcrossTown(standin);
+    // The phone's location answers only when the test lets it.
+    await page.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      const held: Parameters<Geolocation['getCurrentPosition']>[] = [];
+      let holding = false;
+      const w = window as unknown as { __holdFixes(): void; __releaseFixes(): void };
+      w.__holdFixes = () => (holding = true);
+      w.__releaseFixes = () => {
+        holding = false;
+        for (const args of held.splice(0)) ask(...args);
+      };
+      geolocation.getCurrentPosition = (...args) => void (holding ? held.push(args) : ask(...args));
+    });
+    const screen = await PlanScreen.open(app);
+    await expect(screen.originRow()).toHaveText('起点：我的位置');
+    // The fix the page has is half a minute old: the next pick asks for a new one.
+    await page.evaluate(() => (window as unknown as { __holdFixes(): void }).__holdFixes());
+    await page.clock.runFor(31_000);
+    await screen.choose('destination', trip.destinationTyped, trip.destination.name);
+    await expect(screen.destinationRow()).toHaveText(`终点：${trip.destination.name}`);
+    expect(await planRequests(app)).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { __releaseFixes(): void }).__releaseFixes());
+    await expect(screen.cards().first()).toBeVisible();
+    expect(await lastPlanRequest(app)).toMatchObject({ destination: trip.destination.location });
   });
 });

@@ -72,6 +72,11 @@ export interface HomeView {
    * when it gave any, or a reply the app cannot read) and nothing is shown.
    */
   stationsFailure: { refusal: string | null } | null;
+  /**
+   * The stations are those around the default position (no permission, no fix): their distances
+   * are from the city centre, not from the passenger, and are not shown.
+   */
+  aroundDefault: boolean;
 }
 
 export const initialHomeView: HomeView = {
@@ -84,6 +89,7 @@ export const initialHomeView: HomeView = {
   linesRefusal: null,
   freshness: NO_ANSWER,
   stationsFailure: null,
+  aroundDefault: false,
 };
 
 /** Ends an operation when its page has closed meanwhile. */
@@ -141,6 +147,7 @@ export class HomeController extends ChangeNotifier {
     if (this.closed) return;
     if (patch.homeState === HomeState.normal || patch.homeState === HomeState.nopromission) {
       this.locationState = patch.homeState;
+      patch = { ...patch, aroundDefault: patch.homeState === HomeState.nopromission };
     }
     const keys = Object.keys(patch) as (keyof HomeView)[];
     if (keys.every((key) => patch[key] === this.view[key])) return;
@@ -377,7 +384,11 @@ export class HomeController extends ChangeNotifier {
     this.startRefresh();
   }
 
-  /** The periodic refresh: stations, the first station's lines, and the favourites. */
+  /**
+   * The periodic refresh: stations, the first station's lines, and the favourites. The
+   * favourites are asked for alongside the stations, whatever becomes of those: each tab learns
+   * of a failure of its own request and marks its figures old.
+   */
   async refreshdata(): Promise<void> {
     this.alive();
     const granted = await this.checkPersmission();
@@ -386,6 +397,13 @@ export class HomeController extends ChangeNotifier {
     this.alive();
     this.latitude = fix.latitude;
     this.longitude = fix.longitude;
+    if (this.holders.user.isLogin) {
+      this.holders.fav.getfavdata().catch((error: unknown) => log('收藏刷新失败：', error));
+    }
+    await this.refreshStations();
+  }
+
+  private async refreshStations(): Promise<void> {
     let answer;
     try {
       answer = await this.queryStations();
@@ -422,9 +440,6 @@ export class HomeController extends ChangeNotifier {
       }
     } else {
       this.answeredNow();
-    }
-    if (this.holders.user.isLogin) {
-      this.holders.fav.getfavdata().catch((error: unknown) => log('收藏刷新失败：', error));
     }
   }
 }

@@ -15,6 +15,7 @@ import { showConfirmDialog } from '#/ui/dialogs';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { log } from '#/utils/log';
+import { storeHistory } from './keywordHistory';
 import { positionKnown, recordPlace } from './planHistory';
 
 /** The box takes at most this many characters. */
@@ -51,6 +52,16 @@ export class SearchPageModel extends ChangeNotifier {
   /** The row "我的位置" is offered when the permission is granted and a real position is known. */
   get offersOwnPosition(): boolean {
     return this.positionAllowed && positionKnown(this.user.location.longitude);
+  }
+
+  /**
+   * The keyword the search answered with no place at all, while the box still holds it: the page
+   * says so above the history, so that an empty answer does not look like a search not yet run.
+   */
+  get unmatchedKeyword(): string | null {
+    const keyword = this.shownKeyword;
+    if (keyword === null || keyword.trim() === '' || this.busy) return null;
+    return this.results.length === 0 && keyword === this.text ? keyword : null;
   }
 
   isAlive(): boolean {
@@ -138,7 +149,8 @@ export class SearchPageModel extends ChangeNotifier {
   }
 
   private async saveHistory(): Promise<void> {
-    await StoredKeys.amappoi.write(platform.preferences, this.history);
+    const history = this.history;
+    await storeHistory(() => StoredKeys.amappoi.write(platform.preferences, history));
   }
 
   /** A place found: it goes back to the plan page and first into the history. */
