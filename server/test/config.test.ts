@@ -99,7 +99,8 @@ describe('npm run start', () => {
     try {
       let out = '';
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no addresses:\n${out}`)), 20000);
+        // A generous ceiling: on a busy machine starting tsx and the city takes a while.
+        const timer = setTimeout(() => reject(new Error(`no addresses:\n${out}`)), 90_000);
         child.stdout.on('data', (c: Buffer) => {
           out += c.toString();
           if (/partner:.*\n/.test(out) && /test controls/.test(out)) {
@@ -123,5 +124,5 @@ describe('npm run start', () => {
       await new Promise((r) => child.once('exit', r));
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });

@@ -4,7 +4,7 @@
  * command, a separate process, can announce them) and come first in their list, newest first.
  */
 import type Database from 'better-sqlite3';
-import { formatDateTime } from '../util/time.js';
+import { CITY_ZONE_NAME, TimeZone } from '../util/time.js';
 import { NOTICE_BY_ID, NOTICES, type SeedNotice } from './notices.js';
 
 /** Published notices take ids from here on, so they never meet the seeded 101–123 and 201–223. */
@@ -74,6 +74,8 @@ export class NoticeBoard {
     db: Database.Database,
     /** The city's clock: a notice is published at the service's "now". */
     private readonly now: () => number,
+    /** The network's zone, for the publish time. */
+    private readonly zone: TimeZone = TimeZone.named(CITY_ZONE_NAME),
   ) {
     db.exec(SCHEMA);
     this.q = {
@@ -113,7 +115,14 @@ export class NoticeBoard {
     const id = Math.max(FIRST_PUBLISHED_ID - 1, this.q.maxId.get()?.id ?? 0) + 1;
     const paragraphs = n.paragraphs.map((p) => p.trim()).filter((p) => p !== '');
     const now = this.now();
-    this.q.insert.run(id, n.type, n.title.trim(), JSON.stringify(paragraphs), formatDateTime(now), now);
+    this.q.insert.run(
+      id,
+      n.type,
+      n.title.trim(),
+      JSON.stringify(paragraphs),
+      this.zone.formatDateTime(now),
+      now,
+    );
     return this.byId(String(id)) as SeedNotice;
   }
 
