@@ -25,6 +25,7 @@ import {
   type StandinOptions,
 } from './config.js';
 import { NoticeBoard } from './content/board.js';
+import { noticesFor } from './content/notices.js';
 import { Controls } from './controls.js';
 import type { Deps } from './deps.js';
 import { fail, HttpRefusal, ParamError, Refusal } from './envelope.js';
@@ -418,7 +419,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     }),
     accounts,
     store,
-    notices: new NoticeBoard(store.database, () => clock.now(), network.zone),
+    notices: new NoticeBoard(store.database, () => clock.now(), network.zone, noticesFor(network)),
     pushes: new Pushes(store.database, wall, log, options.maxPushDevices),
     clock,
     controls: new Controls(),

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { CITY_ZONE_NAME, TimeZone } from '../util/time.js';
-import { NOTICE_BY_ID, NOTICES, type SeedNotice } from './notices.js';
+import { NOTICES, type SeedNotice } from './notices.js';
 
 /** Published notices take ids from here on, so they never meet the seeded 101–123 and 201–223. */
 export const FIRST_PUBLISHED_ID = 1001;
@@ -69,6 +69,7 @@ function fromRow(row: PublishedRow): SeedNotice {
 
 export class NoticeBoard {
   private readonly q;
+  private readonly seededById: Map<string, SeedNotice>;
 
   constructor(
     db: Database.Database,
@@ -76,7 +77,10 @@ export class NoticeBoard {
     private readonly now: () => number,
     /** The network's zone, for the publish time. */
     private readonly zone: TimeZone = TimeZone.named(CITY_ZONE_NAME),
+    /** The seeded notices, as they speak of the network (`noticesFor`). */
+    readonly seeded: SeedNotice[] = NOTICES,
   ) {
+    this.seededById = new Map(seeded.map((n) => [n.id, n]));
     db.exec(SCHEMA);
     this.q = {
       ofType: db.prepare<[string], PublishedRow>(
@@ -93,7 +97,7 @@ export class NoticeBoard {
   }
 
   byId(id: string): SeedNotice | undefined {
-    const seeded = NOTICE_BY_ID.get(id);
+    const seeded = this.seededById.get(id);
     if (seeded) return seeded;
     if (!/^\d{1,9}$/.test(id)) return undefined;
     const row = this.q.byId.get(Number(id));
@@ -102,7 +106,7 @@ export class NoticeBoard {
 
   /** The notices of one type, newest first: the published ones, then the seeded back catalogue. */
   ofType(type: string): SeedNotice[] {
-    const seeded = NOTICES.filter((n) => n.type === type).sort((a, b) =>
+    const seeded = this.seeded.filter((n) => n.type === type).sort((a, b) =>
       a.publishTime < b.publishTime ? 1 : -1,
     );
     return [...this.q.ofType.all(type).map(fromRow), ...seeded];
