@@ -311,14 +311,16 @@ export function noticesFor(net: NoticeNetwork): SeedNotice[] {
   const placeName = (k: number) => busiest[k % Math.max(1, busiest.length)]?.name ?? '';
   const places = NOTICE_PLACES.map((p, k) => [p, k] as const).sort((a, b) => b[0].length - a[0].length);
   const localise = (text: string): string => {
+    // Marks (private-use characters) stand for the names until the end, so that a feed's name is
+    // never read as one of the city's.
     let t = text;
-    for (const [p, k] of places) t = t.split(p).join(`\u0003${k}\u0004`);
-    t = t.replace(LINE_IN_TEXT, (m) => `\u0001${slotOf(m)}\u0002`);
+    for (const [p, k] of places) t = t.split(p).join(`\uE002${k}\uE003`);
+    t = t.replace(LINE_IN_TEXT, (m) => `\uE000${slotOf(m)}\uE001`);
     // "1路、2路、5路" over a feed of two lines: each once.
-    t = t.replace(/\u0001\d+\u0002(?:、\u0001\d+\u0002)+/g, (list) => [...new Set(list.split('、'))].join('、'));
+    t = t.replace(/\uE000\d+\uE001(?:、\uE000\d+\uE001)+/g, (list) => [...new Set(list.split('、'))].join('、'));
     return t
-      .replace(/\u0001(\d+)\u0002/g, (_, k: string) => labels[Number(k)] ?? '')
-      .replace(/\u0003(\d+)\u0004/g, (_, k: string) => placeName(Number(k)));
+      .replace(/\uE000(\d+)\uE001/g, (_, k: string) => labels[Number(k)] ?? '')
+      .replace(/\uE002(\d+)\uE003/g, (_, k: string) => placeName(Number(k)));
   };
   return NOTICES.map((n) => ({ ...n, title: localise(n.title), paragraphs: n.paragraphs.map(localise) }));
 }
