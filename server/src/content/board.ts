@@ -106,9 +106,9 @@ export class NoticeBoard {
 
   /** The notices of one type, newest first: the published ones, then the seeded back catalogue. */
   ofType(type: string): SeedNotice[] {
-    const seeded = this.seeded.filter((n) => n.type === type).sort((a, b) =>
-      a.publishTime < b.publishTime ? 1 : -1,
-    );
+    const seeded = this.seeded
+      .filter((n) => n.type === type)
+      .sort((a, b) => (a.publishTime < b.publishTime ? 1 : -1));
     return [...this.q.ofType.all(type).map(fromRow), ...seeded];
   }
 

@@ -317,7 +317,9 @@ export function noticesFor(net: NoticeNetwork): SeedNotice[] {
     for (const [p, k] of places) t = t.split(p).join(`\uE002${k}\uE003`);
     t = t.replace(LINE_IN_TEXT, (m) => `\uE000${slotOf(m)}\uE001`);
     // "1路、2路、5路" over a feed of two lines: each once.
-    t = t.replace(/\uE000\d+\uE001(?:、\uE000\d+\uE001)+/g, (list) => [...new Set(list.split('、'))].join('、'));
+    t = t.replace(/\uE000\d+\uE001(?:、\uE000\d+\uE001)+/g, (list) =>
+      [...new Set(list.split('、'))].join('、'),
+    );
     return t
       .replace(/\uE000(\d+)\uE001/g, (_, k: string) => labels[Number(k)] ?? '')
       .replace(/\uE002(\d+)\uE003/g, (_, k: string) => placeName(Number(k)));
