@@ -25,6 +25,7 @@ import {
 import { FakePushService, type PushService } from './push';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
+import { FakeShareService, NativeShareService, type ShareService, WebShareService } from './share';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
 import { FakeUrlLauncher, SystemUrlLauncher, type UrlLauncher } from './urlLauncher';
 
@@ -42,6 +43,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   cacheDir: CacheDirectory;
   mapView: MapViewFactory;
+  share: ShareService;
 }
 
 function realPlatform(): Platform {
@@ -66,6 +68,7 @@ function realPlatform(): Platform {
     lifecycle: native ? new NativeAppLifecycle() : new WebAppLifecycle(),
     cacheDir: new CapacitorCacheDirectory(),
     mapView: new LeafletMapViewFactory(config.mapTiles),
+    share: native ? new NativeShareService() : new WebShareService(),
   };
 }
 
@@ -86,6 +89,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     lifecycle: new FakeAppLifecycle(),
     cacheDir: new FakeCacheDirectory(),
     mapView: new FakeMapViewFactory(),
+    share: new FakeShareService(),
   };
   return { ...base, ...overrides };
 }
