@@ -323,8 +323,10 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
       });
     }
     await page.addInitScript(
-      ([backend, agreement, partner, agreed]) => {
+      ([backend, agreement, partner, agreed, shareBase]) => {
         localStorage.setItem('kelvari.backendBase', backend);
+        // Shared links point at the test build itself, so that a test can open what it copied.
+        localStorage.setItem('kelvari.shareBase', shareBase);
         localStorage.setItem('kelvari.agreementSite', agreement);
         localStorage.setItem('kelvari.partnerPage', partner);
         // The stand-in's own tiles: browser tests talk to loopback only.
@@ -334,7 +336,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
           localStorage.setItem('CapacitorStorage.umengargee', 'true');
         }
       },
-      [standin.base, standin.agreementSite, standin.partnerPage, consented] as const,
+      [standin.base, standin.agreementSite, standin.partnerPage, consented, PREVIEW_ORIGIN] as const,
     );
     await use(new AppDriver(page, standin));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);

@@ -61,7 +61,8 @@ function digits(text: string | null): string | undefined {
 function name(text: string | null, limit: number = LIMITS.name): string | undefined {
   if (text === null) return undefined;
   const clean = stripBidi(text).trim();
-  if (clean.length > limit || hasControl(clean)) return undefined;
+  // A broken escape reads as U+FFFD: the address was cut or made up.
+  if (clean.length > limit || hasControl(clean) || clean.includes('\uFFFD')) return undefined;
   return clean;
 }
 
@@ -288,8 +289,36 @@ const search: Kind<'HomeSearchPage'> = {
   },
 };
 
+/**
+ * A page opened without arguments (the nearby stations, the favourites, the planner): its
+ * address only names it, so that a reload finds the pages under the one on top again.
+ */
+function plain<K extends 'HomePage' | 'BusFavlistAll' | 'PlanPage'>(page: K, path: string): Kind<K> {
+  return {
+    page,
+    build: () => path,
+    read: (parts) => (parts.length === 0 ? ({} as PageArgs<K>) : null),
+  };
+}
+
+const notices: Kind<'AllNewsPage'> = {
+  page: 'AllNewsPage',
+  build({ title }) {
+    return '/notices' + query({ title });
+  },
+  read(parts, params) {
+    if (parts.length !== 0) return null;
+    const title = name(params.get('title'));
+    return title ? { title } : null;
+  },
+};
+
 /** The first part of an address's path, for each kind. */
 const KINDS = {
+  nearby: plain('HomePage', '/nearby'),
+  favourites: plain('BusFavlistAll', '/favourites'),
+  planner: plain('PlanPage', '/planner'),
+  notices,
   line,
   station,
   transfer,
