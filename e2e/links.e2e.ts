@@ -193,10 +193,7 @@ test.describe('addresses before the privacy consent', () => {
 });
 
 test.describe('the browser follows the app', () => {
-  test('line: tapped from the nearby page, reloaded, and walked back and forward', async ({
-    app,
-    standin,
-  }) => {
+  test('line: tapped from the nearby page, reloaded, and walked back and forward', async ({ app }) => {
     await app.open();
     await app.page.getByText('实时公交', { exact: true }).first().click();
     const card = app.top().getByTestId('line-card').first();
@@ -221,9 +218,6 @@ test.describe('the browser follows the app', () => {
     await app.page.goBack();
     await app.page.goBack();
     await expectHomeTab(app);
-
-    // "换向" is written into the address.
-    void standin;
   });
 
   test('a direction change moves the address with it', async ({ app, standin }) => {
@@ -338,13 +332,9 @@ test.describe('分享', () => {
     const [shared] = await sharedSoFar(app);
     const station = line.stationname.endsWith('站') ? line.stationname : `${line.stationname}站`;
     expect(shared?.text).toBe(`${line.routename} 开往${line.endstopname} · ${station} 实时公交`);
-    expect(shared?.url).toBe(
-      PREVIEW_ORIGIN +
-        new URL(lineAddress(line), PREVIEW_ORIGIN).pathname +
-        new URL(lineAddress(line), PREVIEW_ORIGIN).search,
-    );
+    expect(shared?.url).toBe(PREVIEW_ORIGIN + lineAddress(line));
     // The link opens the same page on the other phone.
-    await app.page.goto(shared!.url);
+    await app.page.goto(shared.url);
     await expectLine(app, line);
   });
 
@@ -357,11 +347,11 @@ test.describe('分享', () => {
     await expect(app.toast()).toContainText('链接已复制');
     const copied = await copiedSoFar(app);
     expect(copied).toEqual([
-      `${notice.title} ${PREVIEW_ORIGIN}/notice/${notice.id}?title=${new URLSearchParams({ t: notice.title }).toString().slice(2)}`,
+      `${notice.title} ${PREVIEW_ORIGIN}/notice/${notice.id}?${new URLSearchParams({ title: notice.title }).toString()}`,
     ]);
   });
 
-  test('a plan opened from the plan page shares the same trip', async ({ app }) => {
+  test('a plan shares the trip it was asked for', async ({ app }) => {
     await stubShareSheet(app);
     const address =
       '/plan?from=%E7%94%B2&fromAt=120.5853%2C31.299&to=%E4%B9%99&toAt=120.62%2C31.31&at=2026-12-21T09%3A00';

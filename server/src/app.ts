@@ -39,6 +39,7 @@ import { planRoutes } from './routes/plan.js';
 import { pushRoutes } from './routes/push.js';
 import { Pushes } from './pushes.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
+import { appLinkRoutes, DEFAULT_APP_LINKS } from './routes/appLinks.js';
 import { tileRoutes } from './routes/tiles.js';
 import {
   DEFAULT_UPLOAD_PER_MINUTE,
@@ -408,6 +409,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ORIGINS;
   const https = publicUrl?.startsWith('https://') ?? false;
   const backend = await buildBackend(deps, allowedOrigins, https, options.trustProxy ?? false);
+  appLinkRoutes(backend, options.appLinks ?? DEFAULT_APP_LINKS);
   const agreement = await buildSite(log, 'agreement', agreementSite, allowedOrigins, https);
   const partner = await buildSite(log, 'partner', partnerSite, allowedOrigins, https);
   const close = async () => {
