@@ -185,6 +185,10 @@ test.describe('addresses before the privacy consent', () => {
     await expect(dialog).toBeVisible();
     await expect(app.page.locator('.tab-bar')).toBeVisible();
     expect(await app.requestsTo('route/queryRouteBusInfos')).toEqual([]);
+    // The browser's back is refused while it asks, as the system back is.
+    await app.page.goBack();
+    await expect(dialog).toBeVisible();
+    expect(await app.requestsTo('route/queryRouteBusInfos')).toEqual([]);
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
     await expectLine(app, line);
     await app.page.goBack();
@@ -315,6 +319,25 @@ test.describe('the browser follows the app', () => {
     await expect.poll(() => app.page.evaluate(() => history.state as unknown)).toMatchObject({ depth: 0 });
     await app.page.goBack();
     await expect.poll(() => app.page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('the system back on the home tab', () => {
+  test('the first back says "再按一次退出"; a second one within two seconds closes the app', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/');
+    await expectHomeTab(app);
+    await app.systemBack();
+    await expect(app.toast()).toContainText('再按一次退出');
+    // Too late for a second back: it only says so again.
+    await page.clock.fastForward(2_500);
+    await app.systemBack();
+    await expect(app.page.getByRole('alert').getByText('Kelvari 已关闭')).toHaveCount(0);
+    await page.clock.fastForward(1_000);
+    await app.systemBack();
+    await expect(app.page.getByRole('alert').getByText('Kelvari 已关闭')).toBeVisible();
   });
 });
 
