@@ -12,6 +12,8 @@ import { ModalHost, modalBack } from '#/ui/modal';
 import { leaveOnSecondBack, startLinks } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { initPush, renewPushTokenOnLogout } from '#/data/push';
+import { appReminders } from '#/reminders/appReminders';
+import { ReminderBanner } from '#/reminders/ReminderBanner';
 
 /** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
 export function init(): void {
@@ -31,6 +33,8 @@ export function runStartup(holders: Holders): void {
   renewPushTokenOnLogout(holders.user);
   holders.user.init().catch((error: unknown) => log('登录恢复失败', error));
   holders.fav.getfavdata().catch((error: unknown) => log('收藏加载失败', error));
+  // The reminders set before come back, and keep being followed.
+  appReminders.start().catch((error: unknown) => log('提醒恢复失败：', error));
 }
 
 /** Asks for the location permission once the app frame opens; the answer is only logged. */
@@ -93,6 +97,7 @@ export function RootPage() {
         }}
       />
       <ModalHost />
+      <ReminderBanner />
     </IonApp>
   );
 }

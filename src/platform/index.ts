@@ -23,6 +23,8 @@ import {
   WebStoragePreferences,
 } from './preferences';
 import { FakePushService, type PushService } from './push';
+import { FakeReminderAlerts, type ReminderAlerts, WebReminderAlerts } from './reminderAlerts';
+import { NativeReminderAlerts } from './reminderAlertsNative';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
 import { FakeShareService, NativeShareService, type ShareService, WebShareService } from './share';
@@ -44,6 +46,7 @@ export interface Platform {
   cacheDir: CacheDirectory;
   mapView: MapViewFactory;
   share: ShareService;
+  reminderAlerts: ReminderAlerts;
 }
 
 function realPlatform(): Platform {
@@ -69,6 +72,7 @@ function realPlatform(): Platform {
     cacheDir: new CapacitorCacheDirectory(),
     mapView: new LeafletMapViewFactory(config.mapTiles),
     share: native ? new NativeShareService() : new WebShareService(),
+    reminderAlerts: native ? new NativeReminderAlerts() : new WebReminderAlerts(),
   };
 }
 
@@ -90,6 +94,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     cacheDir: new FakeCacheDirectory(),
     mapView: new FakeMapViewFactory(),
     share: new FakeShareService(),
+    reminderAlerts: new FakeReminderAlerts(),
   };
   return { ...base, ...overrides };
 }

@@ -8,6 +8,7 @@ import { SearchRes } from '#/entry/BusRecords';
 import type { RecordCodec } from '#/entry/codec';
 import { FavAnswer, LineAnswer, NearbyAnswer } from '#/entry/KeptRecords';
 import { Amapplan, Amappoi } from '#/entry/PlanRecords';
+import { Reminder } from '#/entry/ReminderRecords';
 import { Userinfo } from '#/entry/Userinfo';
 import { log } from '#/utils/log';
 import type { PreferencesStore } from './preferences';
@@ -31,15 +32,33 @@ function flag(key: string): StoredKey<boolean> {
   };
 }
 
-/** A text that must have a given form; anything else reads as absent and is removed. */
-function text(key: string, form: RegExp): StoredKey<string> & { valid(value: string): boolean } {
-  const valid = (value: string) => form.test(value);
+/** A stored text checked for its form before use. */
+export interface FormedText extends StoredKey<string> {
+  /** Whether a value (of any kind, as the storage handed it out) has the form. */
+  valid(value: unknown): value is string;
+  /** Writes the log line of a damaged value (without the value: it may be a secret or huge). */
+  damaged(value: unknown): void;
+}
+
+/**
+ * A text that must have a given form; anything else reads as absent and is removed, with a log
+ * line when `damagedLine` is given.
+ */
+function text(key: string, form: RegExp, damagedLine?: string): FormedText {
+  const valid = (value: unknown): value is string => typeof value === 'string' && form.test(value);
+  const damaged = (value: unknown) => {
+    if (damagedLine === undefined) return;
+    const size = typeof value === 'string' ? `${value.length} 个字符` : typeof value;
+    log(damagedLine, size);
+  };
   return {
     key,
     valid,
+    damaged,
     async read(store) {
       const value = await store.getString(key);
       if (value === null || valid(value)) return value;
+      damaged(value);
       await store.remove(key);
       return null;
     },
@@ -104,9 +123,12 @@ function recordList<T>(key: string, codec: RecordCodec<T>): StoredKey<T[]> {
 export const StoredKeys = {
   /**
    * The login token. It lives in the secure store (Keychain / Keystore) on phones; the web build
-   * has none and keeps it under this key in the preferences (see secureStore.ts).
+   * has none and keeps it under this key in the preferences (see secureStore.ts). Every request
+   * carries it in a header, so only visible ASCII of a sensible length will do: a damaged value
+   * (control characters, a huge text, bytes that are not text) would fail every request of
+   * every start; it reads as no login instead.
    */
-  token: { key: 'token' },
+  token: text('token', /^[\x21-\x7e]{1,4096}$/, '登录令牌已损坏，已清除：'),
   /** The passenger's profile, without the token (which stays in the secure store). */
   userinfo: jsonRecord('userinfo', Userinfo, '登录缓存数据损坏，已清除：'),
   /** True once the passenger agreed to the agreements (spelled so on every phone). */
@@ -131,4 +153,10 @@ export const StoredKeys = {
   favanswer: jsonRecord('favanswer', FavAnswer, '收藏缓存已损坏，已清除：'),
   /** The last few line directions the line detail page showed, the newest first. */
   lineanswers: recordList('lineanswers', LineAnswer),
+  /**
+   * The reminders still active, oldest first, so that they survive a restart. A damaged entry is
+   * left out and the others still read; the reminders themselves drop any that no longer make
+   * sense (an unknown kind, an amount outside the choices, older than their two hours).
+   */
+  reminders: recordList('reminders', Reminder),
 } as const;
