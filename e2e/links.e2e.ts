@@ -239,7 +239,7 @@ test.describe('the browser follows the app', () => {
 
   test('notice: from the list, reloaded, back to the list, back home', async ({ app }) => {
     await app.open();
-    await app.page.getByText('公交动态', { exact: true }).first().click();
+    await app.page.getByText('失物招领', { exact: true }).first().click();
     const rows = app.top().locator('.news-title');
     await expect(rows.first()).toBeVisible();
     await rows.first().click();
