@@ -25,6 +25,7 @@ import {
   type StandinOptions,
 } from './config.js';
 import { NoticeBoard } from './content/board.js';
+import { noticesFor } from './content/notices.js';
 import { Controls } from './controls.js';
 import type { Deps } from './deps.js';
 import { fail, HttpRefusal, ParamError, Refusal } from './envelope.js';
@@ -39,6 +40,7 @@ import { planRoutes } from './routes/plan.js';
 import { pushRoutes } from './routes/push.js';
 import { DEFAULT_DEVICES_PER_MINUTE, Pushes } from './pushes.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
+import { appLinkRoutes, DEFAULT_APP_LINKS } from './routes/appLinks.js';
 import { tileRoutes } from './routes/tiles.js';
 import {
   DEFAULT_UPLOAD_PER_MINUTE,
@@ -51,7 +53,6 @@ import { userRoutes } from './routes/user.js';
 import { searchIndex } from './search/index.js';
 import { Store } from './store.js';
 import { MAX_JSON_DEPTH, nestedDeeperThan, safeStringify } from './util/json.js';
-import { dayNumber } from './util/time.js';
 
 export type { StandinOptions } from './config.js';
 
@@ -357,7 +358,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       centerLat: options.defaultLat ?? DEFAULT_LAT,
       centerLng: options.defaultLng ?? DEFAULT_LNG,
       gtfs: options.gtfs,
-      serviceDay: dayNumber(clock.now()),
+      // The day the stand-in starts on, in the network's own zone.
+      now: clock.now(),
       seed: options.seed,
       stationRadius: options.stationRadius,
       defaultFare: options.defaultFare,
@@ -393,6 +395,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     },
     options.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE,
     log,
+    network.zone,
   );
   const live =
     options.gtfsRealtime && options.gtfsRealtime.length > 0
@@ -417,7 +420,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     }),
     accounts,
     store,
-    notices: new NoticeBoard(store.database, () => clock.now()),
+    notices: new NoticeBoard(store.database, () => clock.now(), network.zone, noticesFor(network)),
     pushes: new Pushes(store.database, wall, log, options.maxPushDevices),
     clock,
     controls: new Controls(),
@@ -439,6 +442,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ORIGINS;
   const https = publicUrl?.startsWith('https://') ?? false;
   const backend = await buildBackend(deps, allowedOrigins, https, options.trustProxy ?? false);
+  appLinkRoutes(backend, options.appLinks ?? DEFAULT_APP_LINKS);
   const agreement = await buildSite(log, 'agreement', agreementSite, allowedOrigins, https);
   const partner = await buildSite(log, 'partner', partnerSite, allowedOrigins, https);
   const close = async () => {
