@@ -96,6 +96,13 @@ function newView() {
   settings.set_enable_developer_extras(false);
   settings.set_enable_write_console_messages_to_stdout(true);
   if (options.userAgent) settings.set_user_agent(options.userAgent);
+  // The phone was given the location permission earlier (as the Chromium journeys' context is).
+  view.connect('query-permission-state', (_view, query) => {
+    query.finish(
+      query.get_name() === 'geolocation' ? WebKit2.PermissionState.GRANTED : WebKit2.PermissionState.PROMPT,
+    );
+    return true;
+  });
   view.connect('permission-request', (_view, request) => {
     if (request instanceof WebKit2.GeolocationPermissionRequest) request.allow();
     else request.deny();
