@@ -26,12 +26,15 @@ export const LAYOUT_PAGES: LayoutPage[] = [
       await screen.open();
       await screen.count(at('section[aria-label="资讯"] .news-title'), 6);
       await screen.count(at('nav[aria-label="功能"] button'), 4);
+      await screen.count(at('section.home-glance [data-testid="glance-line"]'), 3);
     },
     parts: {
       banner: at('.home-banner'),
       search: at('.home-search'),
       functions: at('nav[aria-label="功能"]'),
       ...rows('nav[aria-label="功能"] button', 4, at),
+      glance: at('section.home-glance'),
+      ...rows('section.home-glance [data-testid="glance-line"]', 3, at),
       news: at('section[aria-label="资讯"]'),
       ...rows('section[aria-label="资讯"] .news-title', 3, at),
       tabs: at('.tab-bar'),

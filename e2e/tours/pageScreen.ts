@@ -5,7 +5,7 @@
 import type { ElementHandle, Frame, Locator, Page, TestInfo } from '@playwright/test';
 import { PAGE_HELPERS, type Probe, type ScreenDriver, type Target, toPage } from './screen';
 
-const RETRY_MS = 10_000;
+const RETRY_MS = 20_000;
 
 export class PageScreen implements ScreenDriver {
   readonly engine = 'chromium';

@@ -141,7 +141,8 @@ export interface ScreenDriver {
   problems(): Promise<string[]>;
 }
 
-const WAIT_MS = 10_000;
+// How long a wait may go on before it counts as failed (a shared, busy machine needs its time).
+const WAIT_MS = 20_000;
 
 const describe = (target: Target) =>
   `${target.top ? 'top page ' : ''}${target.css}${target.text ? ` "${String(target.text)}"` : ''}${

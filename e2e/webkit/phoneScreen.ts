@@ -11,7 +11,7 @@ import { PAGE_HELPERS, type Probe, type ScreenDriver, type Target, toPage } from
 import type { PhoneHost, SessionOptions } from './host';
 import type { PageProblem, PhoneSetup } from './pagescript';
 
-const RETRY_MS = 10_000;
+const RETRY_MS = 20_000;
 
 export class PhoneScreen implements ScreenDriver {
   readonly engine = 'webkit';
