@@ -207,6 +207,14 @@ export interface AppOptions {
   provokesPolicy: boolean;
 }
 
+export interface WorkerOptions {
+  /**
+   * A GTFS feed (folder, from the repository's root) the worker's stand-in runs instead of the
+   * generated city; null for the city.
+   */
+  standinFeed: string | null;
+}
+
 export interface AppFixtures {
   standin: StandIn;
   app: AppDriver;
@@ -328,15 +336,14 @@ export class AppDriver {
   }
 }
 
-export const test = base.extend<AppFixtures & AppOptions, { workerStandin: StandIn }>({
+export const test = base.extend<AppFixtures & AppOptions, { workerStandin: StandIn } & WorkerOptions>({
+  standinFeed: [null, { option: true, scope: 'worker' }],
   cityClock: [MORNING, { option: true }],
   consented: [true, { option: true }],
   provokesPolicy: [false, { option: true }],
 
   workerStandin: [
-    // Playwright reads a fixture's dependencies from this pattern; this one has none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
+    async ({ standinFeed }, use, workerInfo) => {
       const ports = standinPorts(workerInfo.parallelIndex);
       const dataDir = mkdtempSync(join(tmpdir(), `kelvari-standin-${workerInfo.parallelIndex}-`));
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -349,6 +356,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
           STANDIN_TEST_CONTROLS: '1',
           STANDIN_ALLOWED_ORIGINS: PREVIEW_ORIGIN,
           VITE_SIGNING_PREFIX: SIGNING_PREFIX,
+          ...(standinFeed === null ? {} : { STANDIN_GTFS: standinFeed }),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
