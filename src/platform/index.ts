@@ -23,6 +23,8 @@ import {
   WebStoragePreferences,
 } from './preferences';
 import { FakePushService, type PushService } from './push';
+import { FakeReminderAlerts, type ReminderAlerts, WebReminderAlerts } from './reminderAlerts';
+import { NativeReminderAlerts } from './reminderAlertsNative';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
@@ -42,6 +44,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   cacheDir: CacheDirectory;
   mapView: MapViewFactory;
+  reminderAlerts: ReminderAlerts;
 }
 
 function realPlatform(): Platform {
@@ -66,6 +69,7 @@ function realPlatform(): Platform {
     lifecycle: native ? new NativeAppLifecycle() : new WebAppLifecycle(),
     cacheDir: new CapacitorCacheDirectory(),
     mapView: new LeafletMapViewFactory(config.mapTiles),
+    reminderAlerts: native ? new NativeReminderAlerts() : new WebReminderAlerts(),
   };
 }
 
@@ -86,6 +90,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     lifecycle: new FakeAppLifecycle(),
     cacheDir: new FakeCacheDirectory(),
     mapView: new FakeMapViewFactory(),
+    reminderAlerts: new FakeReminderAlerts(),
   };
   return { ...base, ...overrides };
 }

@@ -11,6 +11,8 @@ import {
 } from '#/components/LoadStates';
 import { useHolders, useUserData } from '#/data/holders';
 import { type RouteService, Station } from '#/entry/BusRecords';
+import { useReminders } from '#/reminders/appReminders';
+import { useLineReminders } from '#/reminders/LineReminders';
 import { NavigatorUtils, useCovered, useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { ToastUtils } from '#/utils/ToastUtils';
@@ -34,6 +36,10 @@ export interface TransferPageProps {
   mapstationsid: string;
   /** Station name handed on to the line map. */
   mapstationname: string;
+  /** A favourite's station, selected by its name once the line is here (see `TransferArgs`). */
+  markname?: string;
+  /** Told the code of the station found by `markname`. */
+  onmarked?: (stationcode: string) => void;
 }
 
 export const MAP_NOT_READY = '正在查询线路中...';
@@ -103,6 +109,7 @@ export default function TransferPage(props: TransferPageProps) {
   const userData = useUserData();
   const page = useOptionalPage();
   const unit = useStripUnit();
+  const reminders = useReminders();
   const [model] = useState(
     () =>
       new TransferModel(
@@ -111,8 +118,11 @@ export default function TransferPage(props: TransferPageProps) {
           servicecode: props.servicecode,
           stationcode: props.stationcode,
           stationsid: props.stationsid,
+          markname: props.markname,
+          onmarked: props.onmarked,
         },
         () => user.location,
+        (routeService, buses, time) => reminders.observe(routeService, buses, time),
       ),
   );
   useNotifier(model);
@@ -191,6 +201,16 @@ export default function TransferPage(props: TransferPageProps) {
   };
 
   const routeService = model.routeService;
+  const lineReminders = useLineReminders(
+    routeService && {
+      routeService,
+      buses: model.buses,
+      busesCurrent: model.busPhase === 'ready' && !model.freshness.stale,
+      stationcode: model.stationcode,
+      stationsid: model.stationsid,
+      stationName: model.stationName,
+    },
+  );
   const squares = model.squares;
   const { shown, more } = shownSquares(squares);
   const stale = staleClass(model.freshness);
@@ -258,6 +278,7 @@ export default function TransferPage(props: TransferPageProps) {
                 </button>
               )}
             </section>
+            {lineReminders.panel}
             <hr className="transfer-page__divider" />
             <div className="transfer-page__transfer">
               <ChatBubble tip="bottom">
@@ -271,7 +292,9 @@ export default function TransferPage(props: TransferPageProps) {
               buses={model.buses}
               selectedCode={model.stationcode}
               unit={unit}
-              onSelect={(j) => model.scrollpoint(j)}
+              onSelect={(j) => {
+                if (!lineReminders.takeStation(j)) model.scrollpoint(j);
+              }}
               bindScroll={bindScroll}
               className={stale}
               describedBy={describedBy}
