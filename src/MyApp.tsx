@@ -9,8 +9,10 @@ import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
+import { leaveOnSecondBack, startLinks } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { initPush, renewPushTokenOnLogout } from '#/data/push';
+import { nearbyGlance } from '#/home/NearbyGlanceModel';
 import { appReminders } from '#/reminders/appReminders';
 import { ReminderBanner } from '#/reminders/ReminderBanner';
 
@@ -28,6 +30,9 @@ export function runStartup(holders: Holders): void {
     endExpiredLogin(holders, refusedToken).catch((error: unknown) => log('登录过期处理失败：', error));
   });
   init();
+  // The home tab's nearby glance asks for the nearest station's buses right away, before the
+  // home tab draws its other content (only when the location permission is granted already).
+  if (__HOME_GLANCE__) nearbyGlance().start();
   initPush();
   renewPushTokenOnLogout(holders.user);
   holders.user.init().catch((error: unknown) => log('登录恢复失败', error));
@@ -60,7 +65,9 @@ export function RootPage() {
         150,
         () => {
           if (modalBack()) return;
-          NavigatorUtils.back();
+          if (NavigatorUtils.back()) return;
+          // The tab frame: a second back soon after the first leaves the app.
+          if (leaveOnSecondBack()) platform.appExit.exit();
         },
       );
     };
@@ -86,8 +93,12 @@ export function RootPage() {
         root={rootPage}
         swipeGesture={false}
         animated
-        // The tab frame is on screen: the first screen painted before the script can go.
-        onIonNavDidChange={removeBootScreen}
+        // The tab frame is on screen: the first screen painted before the script can go, and
+        // the address the app was opened at (or the pages of a reload) can open on top.
+        onIonNavDidChange={() => {
+          removeBootScreen();
+          startLinks();
+        }}
       />
       <ModalHost />
       <ReminderBanner />
