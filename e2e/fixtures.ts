@@ -162,6 +162,11 @@ export interface AppOptions {
    * Content-Security-Policy; every other test fails on a refusal (the policy broke the page).
    */
   provokesPolicy: boolean;
+  /**
+   * The 长辈版 as chosen on an earlier start (asked once, after the agreements): on, off, or
+   * null for never asked (the offer then comes after the agreements).
+   */
+  largeMode: boolean | null;
 }
 
 export interface AppFixtures {
@@ -259,6 +264,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
   cityClock: [MORNING, { option: true }],
   consented: [true, { option: true }],
   provokesPolicy: [false, { option: true }],
+  largeMode: [false, { option: true }],
 
   workerStandin: [
     // Playwright reads a fixture's dependencies from this pattern; this one has none.
@@ -305,7 +311,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     await workerStandin.clearFaults();
   },
 
-  app: async ({ page, standin, consented, provokesPolicy, cityClock }, use) => {
+  app: async ({ page, standin, consented, provokesPolicy, cityClock, largeMode }, use) => {
     const refusals: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
@@ -323,7 +329,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
       });
     }
     await page.addInitScript(
-      ([backend, agreement, partner, agreed]) => {
+      ([backend, agreement, partner, agreed, large]) => {
         localStorage.setItem('kelvari.backendBase', backend);
         localStorage.setItem('kelvari.agreementSite', agreement);
         localStorage.setItem('kelvari.partnerPage', partner);
@@ -333,8 +339,11 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
         if (agreed && localStorage.getItem('CapacitorStorage.umengargee') === null) {
           localStorage.setItem('CapacitorStorage.umengargee', 'true');
         }
+        if (large !== null && localStorage.getItem('CapacitorStorage.largemode') === null) {
+          localStorage.setItem('CapacitorStorage.largemode', String(large));
+        }
       },
-      [standin.base, standin.agreementSite, standin.partnerPage, consented] as const,
+      [standin.base, standin.agreementSite, standin.partnerPage, consented, largeMode] as const,
     );
     await use(new AppDriver(page, standin));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);

@@ -23,8 +23,10 @@ import { createHolders } from '#/data/holders';
 import * as pages from '#/pages/pages';
 import { platform } from '#/platform';
 import { ionicToast } from '#/ui/ionicToast';
+import { largeMode } from '#/ui/largeMode';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { DelayUtils } from '#/utils/DelayUtils';
+import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { MyApp } from './MyApp';
 
@@ -36,9 +38,20 @@ setupIonicReact({ animated, hardwareBackButton: true, swipeBackEnabled: false })
 NavigatorUtils.register(pages);
 ToastUtils.setPresenter(ionicToast);
 
+// The large mode chosen on an earlier start, and the text size chosen for the phone, which the
+// passenger may change in the system settings while the app is in the background.
+void largeMode.load();
+const followTextScale = () =>
+  platform.textScale.follow().catch((error: unknown) => log('读取系统字号失败：', error));
+void followTextScale();
+
 // In the background the refresh timers stand still; back in front each one refreshes at once.
 if (!platform.lifecycle.isActive()) DelayUtils.pause();
-platform.lifecycle.onActiveChange((active) => (active ? DelayUtils.resume() : DelayUtils.pause()));
+platform.lifecycle.onActiveChange((active) => {
+  if (!active) return DelayUtils.pause();
+  DelayUtils.resume();
+  void followTextScale();
+});
 
 // The four app-wide holders, created once, in order.
 const holders = createHolders();

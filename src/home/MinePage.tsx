@@ -1,5 +1,6 @@
 import { AppPage, asset } from '#/components/AppPage';
 import { dropKeyboardFocus } from '#/components/keyboard';
+import { LargeModeSwitch } from '#/components/LargeModeSwitch';
 import { useUserData } from '#/data/holders';
 import { hasAvatar, maskPhone, shown } from '#/pages/settingpages/accountTexts';
 import { showImageDialog } from '#/ui/dialogs';
@@ -84,6 +85,9 @@ export default function MinePage(_props: MinePageProps) {
             </button>
           ))}
         </nav>
+        <div className="mine-settings">
+          <LargeModeSwitch />
+        </div>
       </div>
     </AppPage>
   );

@@ -26,6 +26,8 @@ import { FakePushService, type PushService } from './push';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
+import { FakeSpeechService, NativeSpeechService, type SpeechService, WebSpeechService } from './speech';
+import { BrowserTextScale, FakeTextScale, NativeTextScale, type TextScale } from './textScale';
 import { FakeUrlLauncher, SystemUrlLauncher, type UrlLauncher } from './urlLauncher';
 
 export interface Platform {
@@ -42,6 +44,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   cacheDir: CacheDirectory;
   mapView: MapViewFactory;
+  textScale: TextScale;
+  speech: SpeechService;
 }
 
 function realPlatform(): Platform {
@@ -66,6 +70,8 @@ function realPlatform(): Platform {
     lifecycle: native ? new NativeAppLifecycle() : new WebAppLifecycle(),
     cacheDir: new CapacitorCacheDirectory(),
     mapView: new LeafletMapViewFactory(config.mapTiles),
+    textScale: native ? new NativeTextScale() : new BrowserTextScale(),
+    speech: native ? new NativeSpeechService() : new WebSpeechService(),
   };
 }
 
@@ -86,6 +92,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     lifecycle: new FakeAppLifecycle(),
     cacheDir: new FakeCacheDirectory(),
     mapView: new FakeMapViewFactory(),
+    textScale: new FakeTextScale(),
+    speech: new FakeSpeechService(),
   };
   return { ...base, ...overrides };
 }
