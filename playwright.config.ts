@@ -5,7 +5,6 @@ import { E2E_OUT_DIR, E2E_RESULTS_DIR, PREVIEW_ORIGIN, PREVIEW_PORT } from './e2
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.e2e.ts',
   outputDir: E2E_RESULTS_DIR,
   timeout: 45_000,
   expect: { timeout: 7_000 },
@@ -37,6 +36,12 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'chromium', testMatch: '**/*.e2e.ts' },
+    // The same app in WebKit (the iPhone's engine), driven through WebKitWebDriver in a
+    // phone-sized WebKitGTK window of our own (e2e/webkit/); Playwright starts no browser for it.
+    { name: 'webkit', testMatch: '**/*.webkit.ts', timeout: 60_000 },
+  ],
   // One build of the app for every worker; each worker runs its own stand-in (see e2e/fixtures.ts)
   // and points the app at it.
   webServer: {

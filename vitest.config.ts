@@ -13,8 +13,10 @@ export default defineConfig((env) =>
       // Console lines of passing tests are noise; a failing test shows its own.
       silent: 'passed-only',
       // The files run in parallel: on a busy machine a page test that loads its code on first use
-      // and waits for several answers can take longer than the default five seconds.
-      testTimeout: 15_000,
+      // and waits for several answers can take far longer than the default five seconds (its
+      // waits for the screen may each take up to the limit set in src/test/setup.ts).
+      testTimeout: 40_000,
+      hookTimeout: 40_000,
     },
   }),
 );

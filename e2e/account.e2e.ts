@@ -247,6 +247,8 @@ test.describe('feedback and suggestions', () => {
     app,
     standin,
   }) => {
+    // Two camera photos of several megabytes are scaled down in the page (see `uploadsDone`).
+    test.slow();
     await app.loggedIn(PHONE);
     await openFirstLineCard(app);
     await new LineDetail(app).button('反馈').click();

@@ -17,8 +17,23 @@ export { expect };
 export const API = '/busapp/api/busapp/';
 
 export { CITY_GPS } from './support/city';
-/** A frozen moment on a weekday morning, city time. */
-export const MORNING = '2026-12-21T08:30:00+08:00';
+/**
+ * The day the journeys run on, city time: a Monday by default. `E2E_TEST_DATE` (YYYY-MM-DD) runs
+ * them on another day (a Sunday, the year's last day) to show that nothing hangs on the date.
+ */
+export const TEST_DATE = testDate(process.env.E2E_TEST_DATE ?? '2026-12-21');
+
+function testDate(text: string) {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(`${text}T00:00:00Z`)))
+    throw new Error(`E2E_TEST_DATE must read YYYY-MM-DD, not ${JSON.stringify(text)}`);
+  return text;
+}
+
+/** A moment of the test day, city time ("HH:MM" or "HH:MM:SS"), as the clocks take it. */
+export const cityTime = (clock: string) => `${TEST_DATE}T${clock.length === 5 ? clock + ':00' : clock}+08:00`;
+
+/** A frozen moment on the test day's morning, city time. */
+export const MORNING = cityTime('08:30');
 
 export interface Fault {
   path: string;
@@ -137,6 +152,37 @@ export class StandIn {
   }
 }
 
+/**
+ * What the app finds in its storage when a test starts it: the stand-in's addresses (the app is
+ * pointed at the worker's stand-in before it loads), transitions off, and the privacy consent
+ * given on an earlier start unless the test says otherwise (`storageIfMissing` is written only
+ * where the app has not written that entry itself).
+ */
+export function appStorage(standin: StandIn, consented: boolean, largeMode: boolean | null = false) {
+  return {
+    storage: {
+      'kelvari.backendBase': standin.base,
+      'kelvari.agreementSite': standin.agreementSite,
+      'kelvari.partnerPage': standin.partnerPage,
+      // The stand-in's own tiles: browser tests talk to loopback only.
+      'kelvari.mapTiles': `${standin.base}/tiles/{z}/{x}/{y}.svg`,
+      'kelvari.animations': 'off',
+    } as Record<string, string>,
+    storageIfMissing: {
+      ...(consented ? { 'CapacitorStorage.umengargee': 'true' } : {}),
+      ...(largeMode === null ? {} : { 'CapacitorStorage.largemode': String(largeMode) }),
+    } as Record<string, string>,
+  };
+}
+
+/** The storage entries of a login kept from an earlier start (the token apart from the profile). */
+export function loginStorage(login: LoginResult): Record<string, string> {
+  return {
+    'CapacitorStorage.userinfo': JSON.stringify({ ...login.profile, token: null }),
+    'CapacitorStorage.token': login.token,
+  };
+}
+
 async function waitForServer(url: string, child: ChildProcess, log: () => string) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
@@ -179,6 +225,8 @@ export class AppDriver {
   constructor(
     readonly page: Page,
     readonly standin: StandIn,
+    /** Whether the phone's clock is the test's (see `cityClock`). */
+    readonly clockInstalled = true,
   ) {}
 
   /** Starts the app (its first screen is the home tab). */
@@ -188,14 +236,9 @@ export class AppDriver {
 
   /** Keeps a login in the app's storage before it starts, as a passenger who logged in before. */
   async storeLogin(login: LoginResult) {
-    const stored = { ...login.profile, token: null };
-    await this.page.addInitScript(
-      ([userinfo, token]) => {
-        localStorage.setItem('CapacitorStorage.userinfo', userinfo);
-        localStorage.setItem('CapacitorStorage.token', token);
-      },
-      [JSON.stringify(stored), login.token] as const,
-    );
+    await this.page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, loginStorage(login));
   }
 
   /**
@@ -223,6 +266,39 @@ export class AppDriver {
   /** The page on top of the navigation stack. */
   top() {
     return this.page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  /**
+   * Lets the app finish what it started: runs the phone's clock on by `ms` (its timers due in
+   * that time fire), then waits until no request of the app is on its way and the next frame is
+   * drawn. After it, "nothing happened" is a fact, not a hope that enough time went by.
+   */
+  async settle(ms = 500) {
+    if (this.clockInstalled) await this.page.clock.runFor(ms);
+    await this.page.waitForFunction(() => (window as unknown as { __inFlight: number }).__inFlight === 0);
+    await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  }
+
+  /**
+   * Holds back the stand-in's answers to one path (after "/busapp/api/busapp/") until the
+   * returned function is called: a slow answer whose slowness does not hang on the machine's.
+   */
+  async holdAnswers(path: string) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await this.page.route(
+      (url) => url.origin === this.standin.base && url.pathname === API + path,
+      async (route) => {
+        await released;
+        await route.fallback();
+      },
+    );
+    return release;
+  }
+
+  /** The phone's clock (the test's clock once it is installed), in milliseconds. */
+  phoneNow() {
+    return this.page.evaluate(() => Date.now());
   }
 
   /** Android's back button. */
@@ -328,24 +404,31 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
         return route.continue({ headers: { ...headers, nonce: nonce() } });
       });
     }
+    // Counts the app's requests on their way, for `settle`.
+    await page.addInitScript(() => {
+      const counter = window as unknown as { __inFlight: number };
+      counter.__inFlight = 0;
+      const send = XMLHttpRequest.prototype.send;
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args) {
+        counter.__inFlight += 1;
+        this.addEventListener('loadend', () => (counter.__inFlight -= 1), { once: true });
+        return send.apply(this, args);
+      };
+      const fetchOf = window.fetch.bind(window);
+      window.fetch = (...args) => {
+        counter.__inFlight += 1;
+        return fetchOf(...args).finally(() => (counter.__inFlight -= 1));
+      };
+    });
     await page.addInitScript(
-      ([backend, agreement, partner, agreed, large]) => {
-        localStorage.setItem('kelvari.backendBase', backend);
-        localStorage.setItem('kelvari.agreementSite', agreement);
-        localStorage.setItem('kelvari.partnerPage', partner);
-        // The stand-in's own tiles: browser tests talk to loopback only.
-        localStorage.setItem('kelvari.mapTiles', `${backend}/tiles/{z}/{x}/{y}.svg`);
-        localStorage.setItem('kelvari.animations', 'off');
-        if (agreed && localStorage.getItem('CapacitorStorage.umengargee') === null) {
-          localStorage.setItem('CapacitorStorage.umengargee', 'true');
-        }
-        if (large !== null && localStorage.getItem('CapacitorStorage.largemode') === null) {
-          localStorage.setItem('CapacitorStorage.largemode', String(large));
-        }
+      ({ storage, storageIfMissing }) => {
+        for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+        for (const [key, value] of Object.entries(storageIfMissing))
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
       },
-      [standin.base, standin.agreementSite, standin.partnerPage, consented, largeMode] as const,
+      appStorage(standin, consented, largeMode),
     );
-    await use(new AppDriver(page, standin));
+    await use(new AppDriver(page, standin, cityClock !== null));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);
   },
 });

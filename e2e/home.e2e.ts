@@ -180,7 +180,7 @@ test.describe('version update', () => {
     await expect.poll(async () => (await app.requestsTo('version/getLatestVersion')).length).toBe(1);
     const [check] = await app.requestsTo('version/getLatestVersion');
     expect(check.query.type).toBe('0');
-    await app.page.waitForTimeout(300);
+    await app.settle();
     await expect(app.page.getByRole('alertdialog')).toHaveCount(0);
   });
 });

@@ -174,8 +174,7 @@ test.describe('line detail page', () => {
     await expect(app.top().getByTestId('line-card').first()).toBeVisible();
     await standin.clearRequests();
     for (let i = 0; i < 3; i++) await browser.clock.fastForward(10_000);
-    // Anything still on its way would have arrived by now.
-    await app.page.waitForTimeout(500);
+    await app.settle(0);
     expect(await lineRequests()).toBe(0);
   });
 });

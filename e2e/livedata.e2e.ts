@@ -1,5 +1,5 @@
 import { type Locator } from '@playwright/test';
-import { type AppDriver, expect, MORNING, test } from './fixtures';
+import { type AppDriver, cityTime, expect, MORNING, test } from './fixtures';
 import { HomeScreen, NoticeList } from './support/content';
 import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
 import { LineMap, NearMapPage } from './support/maps';
@@ -168,16 +168,20 @@ const DELAYED: DelayCase[] = [
   },
 ];
 
-test.describe('a 3-second delay shows only the loading form', () => {
+test.describe('an answer 3 seconds late shows only the loading form', () => {
   for (const c of DELAYED) {
-    test(c.name, async ({ app, standin, page }) => {
+    test(c.name, async ({ app, page }) => {
       if (c.login) await app.loggedIn();
       await watchWhileLoading(page, c.loading, c.forbidden);
-      if (!c.arrange) await standin.fault({ path: c.path, delayMs: 3000 });
       await c.arrange?.(app);
-      if (c.arrange) await standin.fault({ path: c.path, delayMs: 3000 });
+      // The answer waits until the page has shown its loading form and 3 seconds of the
+      // phone's time have gone by.
+      const release = await app.holdAnswers(c.path);
       await c.open(app);
       await expect(page.locator(c.loading).first()).toBeVisible();
+      await page.clock.runFor(3000);
+      await expect(page.locator(c.loading).first()).toBeVisible();
+      release();
       await expect(c.answered(app)).toBeVisible({ timeout: 10_000 });
       await expect(page.locator(c.loading).filter({ visible: true })).toHaveCount(0);
       expect(await seenWhileLoading(page)).toEqual([]);
@@ -320,7 +324,7 @@ test('the app started offline shows the nearby answer it kept, with its age', as
 });
 
 test.describe('service hours at 18:40', () => {
-  test.use({ cityClock: '2026-12-21T18:40:00+08:00' });
+  test.use({ cityClock: cityTime('18:40') });
 
   for (const [name, routecode, said] of [
     ['the tourist line after its last bus', '30001', () => '末班车已过'],
@@ -356,11 +360,15 @@ test.describe('service hours at 18:40', () => {
   }
 });
 
-test('the timetable opened at 08:30 stands at the first departure after 08:30, the earlier ones greyed', async ({
+test('the timetable opened just after 08:30 stands at the first departure after it, the earlier ones greyed', async ({
   app,
   standin,
 }) => {
   const card = await openFirstLineCard(app);
+  // The phone's clock stands half a minute after 08:30:00 while the timetable is open: the bus
+  // due at 08:30 has left, whatever the time the test took to get here.
+  const opened = new Date(Date.parse(MORNING) + 30_000);
+  await app.page.clock.setFixedTime(opened);
   const times = (
     (
       await standin.call('GET', 'route/queryLeaveTimes', {
@@ -369,10 +377,11 @@ test('the timetable opened at 08:30 stands at the first departure after 08:30, t
       })
     ).result as { leaveTime: string }[]
   ).map((t) => t.leaveTime);
-  const now = new Date(MORNING).toLocaleTimeString('en-GB', { timeZone: 'Asia/Shanghai', hour12: false });
-  expect(now).toBe('08:30:00');
-  // The phone's clock has run on a little since 08:30:00: a bus due at 08:30 has left.
+  const now = opened.toLocaleTimeString('en-GB', { timeZone: 'Asia/Shanghai', hour12: false });
+  expect(now).toBe('08:30:30');
   const next = times.findIndex((t) => t > now);
+  // The fixture's line leaves at 08:30 on the dot, and several times before it.
+  expect(times).toContain('08:30:00');
   expect(next).toBeGreaterThan(4);
 
   await new LineDetail(app).titleCard.getByRole('button', { name: '时刻表' }).click();

@@ -116,8 +116,8 @@ test.describe('line map', () => {
     await expect(map.busy()).toBeHidden();
     await map.button('刷新').click();
     await expect(map.busy()).toBeHidden();
-    // Give a second set of requests time to show if there were one.
-    await app.page.waitForTimeout(1500);
+    // A second set of requests, if there were one, would have left and come back by now.
+    await app.settle(1500);
     const lineQueries = (await app.requestsTo('route/getRouteService')).filter(isMapLineQuery);
     expect(lineQueries).toHaveLength(1);
     expect(await app.requestsTo('route/queryRouteBusInfos')).toHaveLength(1);
@@ -127,21 +127,32 @@ test.describe('line map', () => {
     app,
     standin,
   }) => {
-    test.setTimeout(75_000);
     await openLineDetail(app);
     await LineMap.open(app);
-    await app.systemBack();
-    await expect(detailButton(app, '地图')).toBeVisible();
     await standin.clearRequests();
-    const left = Date.now();
+    // The phone's time of the back press, then the phone's clock stands still: from here on it
+    // moves only as far as the test runs it, so what is due when does not hang on how fast the
+    // machine is.
+    const backAt = await app.page.evaluate(() => {
+      const now = Date.now();
+      document.dispatchEvent(new Event('backbutton'));
+      return now;
+    });
+    await expect(detailButton(app, '地图')).toBeVisible();
+    await app.page.clock.pauseAt((await app.phoneNow()) + 500);
+    const runTo = async (sinceBack: number) =>
+      app.page.clock.runFor(backAt + sinceBack - (await app.phoneNow()));
     const lineQueries = async () => (await app.requestsTo('route/getRouteService')).filter(isDetailLineQuery);
-    // 3 seconds, then one period of 10 seconds, twice.
-    await expect.poll(async () => (await lineQueries()).length, { timeout: 30_000 }).toBe(2);
-    const [one, two] = (await lineQueries()).map((r) => Date.parse(r.time ?? '') - left);
-    expect(one).toBeGreaterThan(12_000);
-    expect(one).toBeLessThan(14_500);
-    expect(two - one).toBeGreaterThan(9_000);
-    expect(two - one).toBeLessThan(11_000);
+
+    // 3 seconds, then its period of 10 seconds: the first at 13 s, the next 10 s after it.
+    await runTo(12_900);
+    expect(await lineQueries()).toEqual([]);
+    await runTo(15_000);
+    await expect.poll(async () => (await lineQueries()).length).toBe(1);
+    await runTo(22_900);
+    expect(await lineQueries()).toHaveLength(1);
+    await runTo(25_000);
+    await expect.poll(async () => (await lineQueries()).length).toBe(2);
     // Nothing came from the map after it closed.
     expect((await app.requestsTo('route/getRouteService')).filter(isMapLineQuery)).toEqual([]);
   });
@@ -180,7 +191,7 @@ test.describe('nearby-stations map', () => {
     const around = await stationsAround(standin, after);
     await expect(map.labels()).toHaveText(around.map((s) => s.stationsName));
     await expect(map.stations()).toHaveCount(around.length);
-    await app.page.waitForTimeout(500);
+    await app.settle();
     expect(await stationQueries(app)).toHaveLength(1);
   });
 
@@ -211,7 +222,7 @@ test.describe('nearby-stations map', () => {
     await standin.fault({ path: 'route/queryStations', status: 503, times: 1 });
     await map.drag(180, 220);
     await expect.poll(async () => (await stationQueries(app)).length).toBe(2);
-    await app.page.waitForTimeout(500);
+    await app.settle();
     await expect(map.labels()).toHaveText(names);
     await map.locate().click();
     await expect.poll(async () => (await stationQueries(app)).length).toBe(3);

@@ -87,7 +87,7 @@ test.describe('notice page', () => {
     await list.root().getByText('关于启用新版电子站牌的通知').click();
     const frame = topFrame(app);
     await expect(frame.getByText('为提升候车体验', { exact: false })).toBeVisible();
-    await app.page.waitForTimeout(300);
+    await app.settle();
     await expect(frame.getByText('SCRIPT RAN')).toHaveCount(0);
     expect(await frame.locator('script').count()).toBe(0);
     await expect(topFrameElement(app)).toHaveAttribute('sandbox', 'allow-same-origin');
@@ -148,7 +148,7 @@ test.describe('notices with handlers', () => {
           frame.locator(id).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
         )
         .toBe(true);
-    await app.page.waitForTimeout(500);
+    await app.settle();
     expect(leaving).toEqual([]);
     expect(foreign.hits).toEqual([]);
 

@@ -7,7 +7,6 @@ import {
   lastPlanRequest,
   PlaceSearch,
   PlanDetailScreen,
-  plansAsOfMorning,
   plansFor,
   planRequests,
   PlanScreen,
@@ -29,10 +28,6 @@ async function planned(app: Parameters<typeof PlanScreen.open>[0], trip: Trip) {
 }
 
 test.describe('trip planning', () => {
-  test.beforeEach(async ({ page }) => {
-    await plansAsOfMorning(page);
-  });
-
   test('places typed by initials and by name give the stand-in plans; a card opens its legs, stops unfolded', async ({
     app,
     standin,

@@ -62,10 +62,10 @@ test.describe('push notifications', () => {
   }) => {
     await HomeScreen.open(app);
     await expect.poll(() => deviceToken(app.page)).not.toBe('');
-    await app.page.waitForTimeout(3500);
+    await app.settle(3500);
     expect(await app.requestsTo('busappUser/updateUmengToken')).toHaveLength(0);
     expect(await Operator.announce(standin, NOTICE.id)).toEqual([]);
-    await app.page.waitForTimeout(500);
+    await app.settle();
     await expect(new PushBanner(app).root).toHaveCount(0);
   });
 
@@ -110,12 +110,12 @@ test.describe('push notifications', () => {
     await expectNoticePage(app, NOTICE.title);
     expect(new URL(app.page.url()).search).toBe('');
     // The push it opened does not arrive again as a new one.
-    await app.page.waitForTimeout(500);
+    await app.settle();
     await expect(new PushBanner(app).root).toHaveCount(0);
     // Back from the notice: the home page, and the tap is not delivered a second time.
     await app.top().getByRole('button', { name: '返回' }).click();
     await expect(new HomeScreen(app).searchBar()).toBeVisible();
-    await app.page.waitForTimeout(300);
+    await app.settle();
     expect(await app.requestsTo('notice/queryById')).toHaveLength(1);
   });
 
@@ -123,7 +123,7 @@ test.describe('push notifications', () => {
     await app.open('/?push=424242');
     const home = new HomeScreen(app);
     await expect(home.searchBar()).toBeVisible();
-    await app.page.waitForTimeout(500);
+    await app.settle();
     expect(await app.requestsTo('notice/queryById')).toHaveLength(0);
   });
 });

@@ -97,7 +97,8 @@ test.describe('line and station search', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.imeSetComposition', { text: 'ren', selectionStart: 3, selectionEnd: 3 });
     await expect(search.box()).toHaveValue('ren');
-    await page.waitForTimeout(1600);
+    // Past the search's one-second pause: nothing is searched while the word is being composed.
+    await app.settle(1600);
     expect(await searchedKeywords(app)).toEqual([]);
 
     await cdp.send('Input.insertText', { text: '人' });

@@ -79,7 +79,7 @@ test.describe('custom-bus page', () => {
     await app.tab('定制公交').click();
     const frame = topFrame(app);
     await frame.getByRole('link', { name: /拨打客服热线/ }).click();
-    await app.page.waitForTimeout(300);
+    await app.settle();
     await expect(frame.locator('#query')).toBeVisible();
     // Still on its first page: back closes the custom-bus page.
     await app.systemBack();
@@ -111,7 +111,7 @@ test.describe('privacy consent', () => {
 
     await app.page.reload();
     await expect(app.page.locator('.new-home')).toBeVisible();
-    await app.page.waitForTimeout(500);
+    await app.settle();
     await expect(dialog).toHaveCount(0);
     // Every later start begins analytics at once.
     expect(analytics.slice(2, 3)).toEqual(['统计：init 24/24 Umeng']);

@@ -283,10 +283,13 @@ export class FormScreen extends TopPage {
   async pick(file: { name: string; mimeType: string; buffer: Buffer }) {
     await pickFromAlbum(this.app.page, () => this.addPicture().click(), file);
   }
-  /** Waits until every picture's upload has ended. */
+  /**
+   * Waits until every picture's upload has ended. A camera photo is decoded and scaled down in
+   * the page first, which on a machine shared by several test runs can take tens of seconds.
+   */
   async uploadsDone() {
     await expect(this.root.locator('[data-testid="picture-tile"][data-state="uploading"]')).toHaveCount(0, {
-      timeout: 15_000,
+      timeout: 60_000,
     });
   }
 }

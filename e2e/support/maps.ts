@@ -105,7 +105,7 @@ export class LineMap extends MapMarkers {
     if (!box) throw new Error('the map is not on screen');
     await this.app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.app.page.mouse.wheel(0, 120);
-    await this.app.page.waitForTimeout(400);
+    await this.app.settle(400);
   }
 }
 
@@ -165,7 +165,7 @@ export class NearMapPage extends MapMarkers {
     await mouse.down();
     for (let i = 1; i <= 10; i++) await mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
     // Come to rest before letting go, so that no inertia carries the map on.
-    await this.app.page.waitForTimeout(300);
+    await this.app.settle(300);
     await mouse.up();
   }
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { shuffleNonce } from './signature';
 
 /** The signing prefix the app and the stand-in share by default. */
 export const SIGNING_PREFIX = process.env.VITE_SIGNING_PREFIX ?? 'kLv9x';
@@ -22,6 +23,5 @@ export function nonce(micros = uniqueMicros()): string {
   const h = createHash('md5')
     .update(SIGNING_PREFIX + micros)
     .digest('hex');
-  const rev = (s: string) => [...s].reverse().join('');
-  return [rev(micros.slice(7)), rev(h.slice(16)), rev(micros.slice(0, 7)), rev(h.slice(0, 16))].join('-');
+  return shuffleNonce(micros, h);
 }

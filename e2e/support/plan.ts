@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { pinyin } from 'pinyin-pro';
-import { API, expect, MORNING, type AppDriver, type StandIn } from '../fixtures';
+import { expect, MORNING, type AppDriver, type StandIn } from '../fixtures';
 import { PREVIEW_ORIGIN } from './ports';
 
 export interface WirePlace {
@@ -100,22 +100,6 @@ export function cityClock(millis: number) {
 
 function cityText(millis: number): string {
   return new Date(millis + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/**
- * The app asks for plans at the browser's own clock (which the request signature keeps real),
- * so at whatever hour the suite runs, while the stand-in's timetable is the same every day.
- * This moves every departure the app asks for by one fixed amount, so that the app's "now"
- * falls on the city's frozen morning: a later departure stays later by as much.
- */
-export async function plansAsOfMorning(page: Page, morning = MORNING) {
-  const shift = Date.parse(morning) - Date.now();
-  await page.route(`**${API}amap/busWay?*`, (route) => {
-    const url = new URL(route.request().url());
-    const sent = url.searchParams.get('datetime');
-    if (sent) url.searchParams.set('datetime', cityText(cityMillis(sent) + shift));
-    return route.continue({ url: url.toString() });
-  });
 }
 
 export interface Trip {

@@ -17,3 +17,9 @@ export const standinPorts = (workerIndex: number) => {
   const backend = 21000 + slot * 200 + workerIndex * 10;
   return { backend, agreement: backend + 1, partner: backend + 2 };
 };
+
+/** Each WebKit test worker runs its WebKitWebDriver beside its stand-in. */
+export const webdriverPort = (workerIndex: number) => standinPorts(workerIndex).backend + 3;
+
+/** Each WebKit test worker draws on an X display of its own (Xvfb), moved by the slot too. */
+export const phoneDisplay = (workerIndex: number) => 100 + slot * 10 + workerIndex;

@@ -27,7 +27,7 @@ import {
 import { NoticeBoard } from './content/board.js';
 import { Controls } from './controls.js';
 import type { Deps } from './deps.js';
-import { fail, ParamError, Refusal } from './envelope.js';
+import { fail, HttpRefusal, ParamError, Refusal } from './envelope.js';
 import { loadNetwork, type Network } from './network/index.js';
 import { checkNonce, NonceLedger } from './nonce.js';
 import { LiveBuses } from './realtime.js';
@@ -37,7 +37,7 @@ import { controlRoutes } from './routes/control.js';
 import { searchRoutes } from './routes/search.js';
 import { planRoutes } from './routes/plan.js';
 import { pushRoutes } from './routes/push.js';
-import { Pushes } from './pushes.js';
+import { DEFAULT_DEVICES_PER_MINUTE, Pushes } from './pushes.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
 import { tileRoutes } from './routes/tiles.js';
 import {
@@ -50,6 +50,7 @@ import {
 import { userRoutes } from './routes/user.js';
 import { searchIndex } from './search/index.js';
 import { Store } from './store.js';
+import { MAX_JSON_DEPTH, nestedDeeperThan, safeStringify } from './util/json.js';
 import { dayNumber } from './util/time.js';
 
 export type { StandinOptions } from './config.js';
@@ -66,10 +67,14 @@ export interface Standin {
   live: LiveBuses | undefined;
   /** The network's own data folder (its database and uploads). */
   networkDir: string;
+  /** What the service keeps (users, favourites, feedback) and push registrations and devices. */
+  store: Store;
+  pushes: Pushes;
   close(): Promise<void>;
 }
 
 const API_PREFIX = '/busapp/api/busapp/';
+const JSON_TOO_DEEP = 'STANDIN_JSON_TOO_DEEP';
 const ALLOWED_HEADERS = ['authorization', 'Bus-App-Token', 'nonce', 'content-type'];
 
 function sleep(ms: number): Promise<void> {
@@ -91,15 +96,31 @@ function requestLogger(log: (line: string) => void, site: string) {
   };
 }
 
+/** What a write that the disk cannot take is answered with: nothing was kept, the app may say so. */
+export const STORAGE_FULL = '服务器存储空间已满，暂时无法保存，请稍后再试';
+export const STORAGE_FAILED = '服务器存储出错，暂时无法保存，请稍后再试';
+
 function errorHandler(log: (line: string) => void) {
   return (err: Error & { statusCode?: number; code?: string }, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ParamError || err instanceof Refusal) return reply.code(200).send(fail(err.message));
+    if (err instanceof HttpRefusal) return reply.code(err.status).send(err.body);
+    // A full disk (or one that fails to write): the write was rolled back and nothing was
+    // acknowledged; reads go on. A refusal the app shows like any other, not a server fault.
+    const sqlite = typeof err.code === 'string' && err.code.startsWith('SQLITE_') ? err.code : '';
+    if (sqlite.startsWith('SQLITE_FULL') || sqlite.startsWith('SQLITE_IOERR')) {
+      log(
+        `${new Date().toISOString()} storage: ${req.method} ${pathOf(req.url)} refused, the database cannot be written (${sqlite})`,
+      );
+      return reply.code(200).send(fail(sqlite.startsWith('SQLITE_FULL') ? STORAGE_FULL : STORAGE_FAILED));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
-        err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
-          ? '请求体不是合法的JSON'
-          : '请求格式错误';
+        err.code === JSON_TOO_DEEP
+          ? `请求体嵌套过深（最多${MAX_JSON_DEPTH}层）`
+          : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+            ? '请求体不是合法的JSON'
+            : '请求格式错误';
       return reply.code(status).send(fail(message, status));
     }
     log(`${new Date().toISOString()} error ${req.method} ${pathOf(req.url)}: ${err.name} ${err.code ?? ''}`);
@@ -143,7 +164,7 @@ function securityHeaders(app: FastifyInstance, allowedOrigins: string[], https: 
 function requestPrint(req: FastifyRequest): string {
   const body = req.isMultipart()
     ? `${req.headers['content-type'] ?? ''} ${req.headers['content-length'] ?? ''}`
-    : JSON.stringify(req.body ?? null);
+    : safeStringify(req.body ?? null);
   return `${req.method} ${req.url}\n${body}`;
 }
 
@@ -173,6 +194,15 @@ async function buildBackend(
     const text = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (text.trim() === '') {
       done(null, {});
+      return;
+    }
+    // Checked before parsing: whatever reads the body later (the replay check, the request
+    // log) walks it, and a body a few thousand levels deep would overflow the stack there.
+    if (nestedDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(
+        Object.assign(new Error('JSON nested too deep'), { statusCode: 400, code: JSON_TOO_DEEP }),
+        undefined,
+      );
       return;
     }
     try {
@@ -388,7 +418,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     accounts,
     store,
     notices: new NoticeBoard(store.database, () => clock.now()),
-    pushes: new Pushes(store.database, wall, log),
+    pushes: new Pushes(store.database, wall, log, options.maxPushDevices),
     clock,
     controls: new Controls(),
     wall,
@@ -402,6 +432,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       publicUrl ?? (urls.backend || `http://${host.includes(':') ? `[${host}]` : host}:${port || 8787}`),
     uploads: { used: uploadsSize(uploadsDir), quota: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA },
     uploadPerMinute: options.uploadPerMinute ?? DEFAULT_UPLOAD_PER_MINUTE,
+    pushDevicesPerMinute: options.pushDevicesPerMinute ?? DEFAULT_DEVICES_PER_MINUTE,
     nonces: new NonceLedger(),
   };
 
@@ -450,5 +481,17 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       `${new Date(wall()).toISOString()} STANDIN_PUBLIC_URL is not set: picture and upload addresses name ${urls.backend}, which only this machine reaches`,
     );
   }
-  return { backend, agreement, partner, urls, network, clock, live, networkDir, close };
+  return {
+    backend,
+    agreement,
+    partner,
+    urls,
+    network,
+    clock,
+    live,
+    networkDir,
+    store,
+    pushes: deps.pushes,
+    close,
+  };
 }

@@ -78,6 +78,10 @@ export interface StandinOptions {
   uploadQuotaBytes?: number;
   /** SMS codes sent per minute to all numbers together (default 30). */
   smsPerMinute?: number;
+  /** Browser push devices one client may register per minute (default 20). */
+  pushDevicesPerMinute?: number;
+  /** Browser push devices kept at most (default 10 000). */
+  maxPushDevices?: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For (for the rate limits). */
   trustProxy?: boolean;
 }
@@ -173,5 +177,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StandinOptions {
   const quota = positive('STANDIN_UPLOAD_QUOTA_MB', env.STANDIN_UPLOAD_QUOTA_MB);
   set('uploadQuotaBytes', quota === undefined ? undefined : Math.round(quota * 1024 * 1024));
   set('smsPerMinute', positive('STANDIN_SMS_PER_MINUTE', env.STANDIN_SMS_PER_MINUTE));
+  set(
+    'pushDevicesPerMinute',
+    positive('STANDIN_PUSH_DEVICES_PER_MINUTE', env.STANDIN_PUSH_DEVICES_PER_MINUTE),
+  );
   return opts;
 }

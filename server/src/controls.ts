@@ -1,4 +1,5 @@
 /** Injected faults and the log of received requests, for the test controls. */
+import { jsonSafe } from './util/json.js';
 
 export interface Fault {
   status?: number | undefined;
@@ -56,8 +57,9 @@ export class Controls {
     return f;
   }
 
+  /** Keeps a copy that can always be written out, whatever the request carried. */
   record(r: RequestRecord): void {
-    this.records.push(r);
+    this.records.push(jsonSafe(r) as RequestRecord);
     if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
   }
 
@@ -69,8 +71,12 @@ export class Controls {
     this.records = [];
   }
 
+  /** Counts up at every reset: what counts requests per client (the rate limits) starts again. */
+  epoch = 0;
+
   reset(): void {
     this.clearFaults();
     this.clearRequests();
+    this.epoch++;
   }
 }

@@ -32,6 +32,8 @@ export interface Deps {
   publicBase: () => string;
   uploads: UploadQuota;
   uploadPerMinute: number;
+  /** Browser devices one client may register per minute. */
+  pushDevicesPerMinute: number;
   nonces: NonceLedger;
 }
 

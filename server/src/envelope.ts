@@ -20,6 +20,16 @@ export class ParamError extends Error {}
 /** A request refused for a reason the passenger can be told (a limit reached); a failed envelope. */
 export class Refusal extends Error {}
 
+/** A refusal answered with its own HTTP status and body (the push vendor's routes, which have no envelope). */
+export class HttpRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(typeof body.error === 'string' ? body.error : `HTTP ${status}`);
+  }
+}
+
 type Source = Record<string, unknown> | undefined | null;
 
 function raw(src: Source, name: string): unknown {

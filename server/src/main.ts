@@ -8,7 +8,7 @@ function giveUp(e: unknown): never {
     e instanceof StartupError
       ? e.message
       : `standin: cannot start (${e instanceof Error ? e.message : String(e)})`;
-  process.stderr.write(`${line}\n`);
+  process.stderr.write(`${line.replace(/\s*[\r\n]+\s*/g, ' ')}\n`);
   process.exit(1);
 }
 

@@ -26,6 +26,8 @@ export const VENDOR_TOKEN = /^[\x21-\x7e]{1,200}$/;
 /** Browser devices not seen for this long are forgotten. */
 export const DEVICE_IDLE_MS = 30 * 24 * 3600 * 1000;
 export const MAX_DEVICES = 10000;
+/** Browser devices one client (address) may register per minute. */
+export const DEFAULT_DEVICES_PER_MINUTE = 20;
 /** Tokens one user may have registered at once (phones, tablets, browsers); the oldest goes. */
 export const MAX_TOKENS_PER_USER = 20;
 /** A message waits this long for its browser device to connect, like a vendor's time to live. */
@@ -154,11 +156,15 @@ export class Pushes {
   private readonly q;
   private readonly streams = new Map<string, Set<StreamSink>>();
   private streamCount = 0;
+  /** The refusal at the cap was written to the log (once, until a device is made again). */
+  private fullSaid = false;
 
   constructor(
     private readonly db: Database.Database,
     private readonly wall: () => number,
     private readonly log: (line: string) => void,
+    /** At most this many browser devices are kept. */
+    private readonly maxDevices = MAX_DEVICES,
   ) {
     db.exec(SCHEMA);
     this.q = {
@@ -174,8 +180,11 @@ export class Pushes {
         'SELECT token_hash FROM push_devices WHERE seen_ms < ?',
       ),
       deviceCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM push_devices'),
-      oldestDevice: db.prepare<[], { token_hash: string }>(
-        'SELECT token_hash FROM push_devices ORDER BY seen_ms LIMIT 1',
+      // Only a device no passenger has registered may make room for a new one.
+      oldestAnonymousDevice: db.prepare<[], { token_hash: string }>(
+        `SELECT d.token_hash FROM push_devices d
+         WHERE NOT EXISTS (SELECT 1 FROM push_registrations r WHERE r.token_hash = d.token_hash)
+         ORDER BY d.seen_ms LIMIT 1`,
       ),
       registration: db.prepare<[string], RegistrationRow>(
         'SELECT * FROM push_registrations WHERE token_hash = ?',
@@ -228,25 +237,35 @@ export class Pushes {
   // Browser devices
 
   /**
-   * A new browser device and its token. `replaces` is the token the device had before: that
+   * A new browser device and its token, or null when the devices kept are at their cap and
+   * every one of them is a passenger's. `replaces` is the token the device had before: that
    * device is forgotten with its registration and its waiting messages (the app takes a new
    * token when its passenger logs out, so that nothing more reaches this browser for them).
+   * At the cap the least recently seen device that no passenger registered goes; a device
+   * tied to a passenger is never forgotten to make room.
    */
-  createDevice(replaces?: string): string {
+  createDevice(replaces?: string): string | null {
     const now = this.wall();
     const tx = this.db.transaction(() => {
       if (replaces !== undefined && DEVICE_TOKEN.test(replaces)) this.forgetDevice(hashDeviceToken(replaces));
       for (const idle of this.q.idleDevices.all(now - DEVICE_IDLE_MS)) this.forgetDevice(idle.token_hash);
-      while ((this.q.deviceCount.get()?.n ?? 0) >= MAX_DEVICES) {
-        const oldest = this.q.oldestDevice.get();
-        if (!oldest) break;
+      while ((this.q.deviceCount.get()?.n ?? 0) >= this.maxDevices) {
+        const oldest = this.q.oldestAnonymousDevice.get();
+        if (!oldest) return null;
         this.forgetDevice(oldest.token_hash);
       }
       const token = randomBytes(32).toString('hex');
       this.q.insertDevice.run(hashDeviceToken(token), now, now);
       return token;
     });
-    return tx();
+    const token = tx();
+    if (token === null && !this.fullSaid) {
+      this.log(
+        `${new Date(now).toISOString()} [推送] 浏览器设备已达上限 ${this.maxDevices} 台且均已登记用户：新设备登记被拒绝`,
+      );
+    }
+    this.fullSaid = token === null;
+    return token;
   }
 
   deviceKnown(token: string): boolean {

@@ -3,16 +3,31 @@
  * feedback and suggestions. SQLite through prepared, parameterised statements; the push
  * registrations and the published notices keep tables of their own in the same database.
  */
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { StartupError } from './config.js';
 
 /** How long a start waits for another process's lock before it gives up, ms. */
 const LOCK_WAIT_MS = 2000;
 
+/** SQLite's own words on one short line (an integrity report runs over several). */
+function oneLine(text: string, max = 200): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+}
+
+function sizeOf(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one line a start ends with when the database cannot be used. */
 function storeProblem(file: string, e: unknown): StartupError {
   const code = (e as { code?: string }).code ?? '';
-  const detail = e instanceof Error ? e.message : String(e);
+  const detail = oneLine(e instanceof Error ? e.message : String(e));
   if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM' || code === 'SQLITE_AUTH') {
     return new StartupError(
       `standin: the database ${file} is read-only (${detail}); make the file and its folder writable for this user, or set STANDIN_DATA_DIR to a writable folder`,
@@ -122,6 +137,14 @@ export class Store {
    * file ends the start with one line naming the file and what to do (a `StartupError`).
    */
   constructor(readonly file: string) {
+    // SQLite takes a file of no bytes for a new database: one a crash or a full disk left
+    // behind would start the service with every account gone. (Unless its write-ahead log
+    // still holds the data, which SQLite then reads.)
+    if (sizeOf(file) === 0 && !sizeOf(`${file}-wal`)) {
+      throw new StartupError(
+        `standin: the database ${file} is empty (0 bytes, as a crash or a full disk can leave it) and holds no accounts; restore it from a backup, or delete it to start with a new, empty database`,
+      );
+    }
     let db: Database.Database | undefined;
     try {
       db = new Database(file, { timeout: LOCK_WAIT_MS });

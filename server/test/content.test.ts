@@ -17,7 +17,13 @@ import { PICTURES_DIR } from '../src/routes/sites.js';
 import { loadNetwork } from '../src/network/index.js';
 import { dayNumber } from '../src/util/time.js';
 
-const city = () => loadNetwork({ centerLat: 31.299, centerLng: 120.5853, serviceDay: dayNumber(Date.now()) });
+// A fixed day: what the city runs must not hang on the day the tests run.
+const city = () =>
+  loadNetwork({
+    centerLat: 31.299,
+    centerLng: 120.5853,
+    serviceDay: dayNumber(Date.parse('2026-12-21T08:30:00+08:00')),
+  });
 
 describe('the notices of the generated city', () => {
   it('name only stops the city has', async () => {

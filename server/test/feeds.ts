@@ -25,6 +25,8 @@ export interface MiniStop {
   parent?: string;
   /** 1 for a station (not served itself). */
   type?: number;
+  /** The stop_lat and stop_lon texts as written, in place of the position from `n` and `e`. */
+  raw?: [string, string];
 }
 
 export interface MiniRoute {
@@ -50,6 +52,8 @@ export interface MiniFeed {
   trips: MiniTrip[];
   fares?: { id: string; price: number }[];
   fareRules?: { fare: string; route?: string }[];
+  /** agency_timezone; Asia/Shanghai unless a test needs another. */
+  timezone?: string;
 }
 
 const hms = (s: number) =>
@@ -65,7 +69,7 @@ export function writeFeed(feed: MiniFeed, name = 'mini'): string {
     writeFileSync(path.join(dir, file), `${lines.join('\n')}\n`);
   write('agency.txt', [
     'agency_id,agency_name,agency_url,agency_timezone',
-    'A,Test Transit,https://t.example,Europe/Vienna',
+    `A,Test Transit,https://t.example,${feed.timezone ?? 'Asia/Shanghai'}`,
   ]);
   write('routes.txt', [
     'route_id,agency_id,route_short_name,route_long_name,route_type',
@@ -75,7 +79,8 @@ export function writeFeed(feed: MiniFeed, name = 'mini'): string {
     'stop_id,stop_name,stop_lat,stop_lon,parent_station,location_type',
     ...feed.stops.map((s) => {
       const p = at(s.n, s.e);
-      return `${s.id},${s.name},${p.lat.toFixed(7)},${p.lon.toFixed(7)},${s.parent ?? ''},${s.type ?? ''}`;
+      const [lat, lon] = s.raw ?? [p.lat.toFixed(7), p.lon.toFixed(7)];
+      return `${s.id},${s.name},${lat},${lon},${s.parent ?? ''},${s.type ?? ''}`;
     }),
   ]);
   write('trips.txt', [

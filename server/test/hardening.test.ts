@@ -222,6 +222,16 @@ describe('the database, checked at start', () => {
     await expectOneLine(dir, false, /is damaged .*move it aside/);
   });
 
+  it('ends a start on a file of no bytes with one line saying what to do', async () => {
+    const dir = dataDir();
+    writeFileSync(path.join(dir, 'standin.sqlite'), '');
+    await expectOneLine(
+      dir,
+      false,
+      /is empty .*restore it from a backup, or delete it to start with a new, empty database/,
+    );
+  });
+
   it('ends a start on a file another process holds with one line naming it', async () => {
     const dir = dataDir();
     const file = path.join(dir, 'standin.sqlite');

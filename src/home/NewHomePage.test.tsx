@@ -13,6 +13,7 @@ import type { FakePreferences } from '#/platform/preferences';
 import type { FakePushService } from '#/platform/push';
 import { networkError, ok, reply } from '#/test/replies';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { DelayUtils } from '#/utils/DelayUtils';
 import { TextValue } from '#/utils/TextValue';
 import { UpdateUtil } from '#/ui/UpdateUtil';
 import NewHomePage from './NewHomePage';
@@ -112,12 +113,14 @@ beforeEach(() => {
 
 describe('home content page', () => {
   it('shows the configured banners, the first four buttons and the floors in order of sort', async () => {
+    // The rotation stands still here (it has tests of its own): on a busy machine the carousel
+    // can be set up seconds after the still picture, when the rotation has moved on.
+    vi.spyOn(DelayUtils, 'bannerrotation').mockImplementation(() => undefined);
     const { noticelist } = setup();
-    // The still picture comes first; the carousel is set up once the page is idle (on a busy
-    // machine, with its code loaded then, that can take a few seconds).
-    expect(
-      await screen.findByRole('button', { name: 'banner 倡议书' }, { timeout: 10_000 }),
-    ).toBeInTheDocument();
+    // The still picture comes first; the carousel takes its place once the page is idle, on the
+    // picture the still one shows (the second).
+    await screen.findByTestId('carousel');
+    expect(screen.getByRole('button', { name: 'banner 倡议书' })).toBeInTheDocument();
     expect(carousel.initial).toBe(1);
     const buttons = within(screen.getByRole('navigation', { name: '功能' })).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['实时公交', '失物招领', '附近站点', '公交动态']);

@@ -9,8 +9,10 @@ import { ToastUtils } from '#/utils/ToastUtils';
 import { toasts } from './toasts';
 
 setupIonicReact({ animated: false });
-// The whole suite runs in parallel; give pages more than a second to settle when the machine is busy.
-configure({ asyncUtilTimeout: 4000 });
+// The whole suite runs in parallel, sometimes beside other runs: a page that loads its code on
+// first use may take seconds to settle on a busy machine. The waits are for conditions; this is
+// only how long a wait may go on before it counts as failed.
+configure({ asyncUtilTimeout: 12_000 });
 
 beforeEach(async () => {
   // Read here, not imported at the top, so that a test file's mock of the registry is the one

@@ -472,7 +472,75 @@ function buildStations(stops: Stop[], feedStops: Map<string, FeedStop>, radius: 
   return stations;
 }
 
-export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
+/** A position on the earth: latitude within ±90°, longitude within ±180°. */
+export function onEarth(lat: number, lon: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
+/** More stops than this share of a feed off the earth: the feed is refused, not mended. */
+export const MAX_OFF_EARTH_SHARE = 0.1;
+/** Stops named one by one in the log when they are left out for their position. */
+const NAMED_IN_LOG = 10;
+
+/**
+ * Leaves out the stops whose position is off the earth (latitude 999, longitude -999…), with a
+ * log line naming each (a few, then how many more), and their stop times: the trips run past
+ * them. Shape points off the earth go too. A feed with more than a tenth of its stops off the
+ * earth is refused: its columns are mixed up, not one stop mistyped.
+ */
+function withoutOffEarth(feed: GtfsFeed, log: ((line: string) => void) | undefined): GtfsFeed {
+  const bad = feed.stops.filter((s) => !onEarth(s.stop_lat, s.stop_lon));
+  const badPoints = feed.shapes.filter((p) => !onEarth(p.lat, p.lon)).length;
+  if (bad.length === 0 && badPoints === 0) return feed;
+  const where = (s: FeedStop) => `stop ${s.stop_id} "${s.stop_name}" at ${s.stop_lat}, ${s.stop_lon}`;
+  if (bad.length > feed.stops.length * MAX_OFF_EARTH_SHARE) {
+    throw new Error(
+      `${bad.length} of its ${feed.stops.length} stops have no position on the earth (latitude within ±90, longitude within ±180), such as ${where(bad[0])}; check the stop_lat and stop_lon columns of stops.txt`,
+    );
+  }
+  for (const s of bad.slice(0, NAMED_IN_LOG)) {
+    log?.(`GTFS: left out ${where(s)}: not a position on the earth; its trips run past it`);
+  }
+  if (bad.length > NAMED_IN_LOG) {
+    log?.(`GTFS: left out ${bad.length - NAMED_IN_LOG} more stops with a position off the earth`);
+  }
+  if (badPoints > 0) log?.(`GTFS: left out ${badPoints} shape point(s) with a position off the earth`);
+  const gone = new Set(bad.map((s) => s.stop_id));
+  return {
+    ...feed,
+    stops: feed.stops.filter((s) => !gone.has(s.stop_id)),
+    stopTimes: feed.stopTimes.filter((st) => !gone.has(st.stop_id)),
+    shapes: badPoints > 0 ? feed.shapes.filter((p) => onEarth(p.lat, p.lon)) : feed.shapes,
+  };
+}
+
+/**
+ * Why no line of the feed has two stops, in a few words naming what is missing (the routes'
+ * trips, their stop times, the stops they call at).
+ */
+function whyNoLine(feed: GtfsFeed, roadRouteIds: Set<string>, trips: FeedTrip[]): string {
+  const few = (ids: Iterable<string>) => {
+    const list = [...ids].slice(0, 3);
+    return list.join(', ');
+  };
+  if (trips.length === 0) {
+    return `trips.txt has no trip of its ${roadRouteIds.size} bus route(s) (${few(roadRouteIds)})`;
+  }
+  const tripIds = new Set(trips.map((t) => t.trip_id));
+  const rows = feed.stopTimes.filter((st) => tripIds.has(st.trip_id));
+  if (rows.length === 0) {
+    return `stop_times.txt has no stop time of the ${trips.length} trip(s) of its bus routes (${few(tripIds)})`;
+  }
+  const known = new Set(feed.stops.map((s) => s.stop_id));
+  const unknown = new Set(rows.filter((r) => !known.has(r.stop_id)).map((r) => r.stop_id));
+  if (unknown.size > 0) {
+    return `stops.txt lacks ${unknown.size} stop(s) the trips call at (${few(unknown)}), and no trip calls at two stops it has`;
+  }
+  return 'no trip of its bus routes calls at two stops or more in stop_times.txt';
+}
+
+export function compileNetwork(source: GtfsFeed, opts: CompileOptions): Network {
+  const feed = withoutOffEarth(source, opts.log);
   // Road vehicles only: buses, trolleybuses, coaches and the other road services.
   const skipped = new Map<string, number>();
   const modeOf = new Map<string, TransportMode>();
@@ -552,7 +620,8 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
         t.route_id === route.route_id &&
         rows !== undefined &&
         rows.length >= 2 &&
-        rows.every((r) => feedStops.has(r.stop_id))
+        rows.every((r) => feedStops.has(r.stop_id)) &&
+        rows.some((r) => r.stop_id !== rows[0]?.stop_id)
       );
     });
     if (routeTrips.length === 0) return;
@@ -690,6 +759,8 @@ export function compileNetwork(feed: GtfsFeed, opts: CompileOptions): Network {
     }
     if (line.directions.length > 0) lines.push(line);
   });
+  if (lines.length === 0)
+    throw new Error(`no line with at least two stops: ${whyNoLine(feed, roadRouteIds, trips)}`);
 
   // Stop ids: a stop id that is a plain number as it is, else 9 digits from the id, the same in
   // every version of the feed.

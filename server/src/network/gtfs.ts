@@ -141,8 +141,13 @@ export async function readGtfs(source: string): Promise<GtfsFeed> {
 
   const stops: FeedStop[] = rows(files, 'stops.txt').flatMap((r) => {
     const id = text(r, 'stop_id');
-    const lat = num(r, 'stop_lat');
-    const lon = num(r, 'stop_lon');
+    const type = num(r, 'location_type');
+    // Stops, stations and entrances must have a position: one that is missing or not a number
+    // is kept as NaN, so that the compiler leaves the stop out with the others off the earth
+    // (and its trips run past it). Generic nodes and boarding areas may have none.
+    const needsPosition = type === undefined || type <= 2;
+    const lat = num(r, 'stop_lat') ?? (needsPosition ? NaN : undefined);
+    const lon = num(r, 'stop_lon') ?? (needsPosition ? NaN : undefined);
     if (id === undefined || lat === undefined || lon === undefined) return [];
     return [
       {
@@ -152,7 +157,7 @@ export async function readGtfs(source: string): Promise<GtfsFeed> {
         stop_lat: lat,
         stop_lon: lon,
         parent_station: text(r, 'parent_station'),
-        location_type: num(r, 'location_type'),
+        location_type: type,
       },
     ];
   });

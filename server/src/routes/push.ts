@@ -3,11 +3,11 @@
  * streams, and the operator's sending (test controls).
  */
 import { PassThrough } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { noticeProblem } from '../content/board.js';
 import type { SeedNotice } from '../content/notices.js';
 import { body, query, requireUser, type Deps } from '../deps.js';
-import { fail, ok, optInt, optText, text } from '../envelope.js';
+import { fail, HttpRefusal, ok, optInt, optText, text } from '../envelope.js';
 import { DEVICE_TOKEN, EQUIP_ANDROID, EQUIP_IOS, sseFrame, VENDOR_TOKEN } from '../pushes.js';
 
 const P = '/busapp/api/busapp/';
@@ -43,10 +43,24 @@ export function pushRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // The web build's stand-in for a push vendor's device registration. `replaces` names the
-  // token this browser had before, which is forgotten.
-  app.post('/push/devices', (req) => {
+  // token this browser had before, which is forgotten. No login is needed, so each client
+  // (address) may register a few devices a minute; the counts start again on a control reset.
+  const rateLimit = {
+    max: deps.pushDevicesPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req: FastifyRequest) => `${req.ip}|${deps.controls.epoch}`,
+    errorResponseBuilder: (_req: FastifyRequest, context: { ttl: number }) =>
+      new HttpRefusal(429, {
+        error: `too many device registrations from this address; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,
+      }),
+  };
+  app.post('/push/devices', { config: { rateLimit } }, (req, reply) => {
     const replaces = body(req).replaces;
-    return { deviceToken: pushes.createDevice(typeof replaces === 'string' ? replaces : undefined) };
+    const deviceToken = pushes.createDevice(typeof replaces === 'string' ? replaces : undefined);
+    if (deviceToken === null) {
+      return reply.code(503).header('retry-after', '3600').send({ error: 'the device list is full' });
+    }
+    return { deviceToken };
   });
 
   app.get('/push/stream', (req, reply) => {
