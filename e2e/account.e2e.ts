@@ -17,9 +17,9 @@ import {
 import { openFirstLineCard, LineDetail } from './support/linedetail';
 import { LoginScreen, NearbyPage } from './support/nearby';
 
-/** The stand-in names a new account "用户" and the last four digits of its number. */
+/** The stand-in names a new account "用户" and the last three digits of its number. */
 const PHONE = '13912340015';
-const DEFAULT_NAME = '用户0015';
+const DEFAULT_NAME = '用户015';
 const MASKED = '139****0015';
 const UPLOADED = /\/uploads\/[0-9a-f]{32}\.jpg$/;
 
@@ -82,6 +82,43 @@ test.describe('mine tab and profile', () => {
     await expect(page.getByRole('dialog', { name: '图片' }).locator('img')).toHaveAttribute('src', address);
   });
 
+  test('a new account’s name is one the dialog takes unchanged; a name too long keeps the dialog open with it', async ({
+    app,
+    page,
+    standin,
+  }) => {
+    const login = await app.loggedIn(PHONE);
+    await app.open();
+    const mine = await MineTab.open(app);
+    await mine.arrow(true).click();
+    const profile = new ProfileScreen(app);
+    await profile.nicknameRow().click();
+    const dialog = page.getByRole('dialog', { name: '编辑昵称' });
+    const field = dialog.getByPlaceholder('请输入昵称');
+    await expect(field).toHaveValue(DEFAULT_NAME);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(app.toast().getByText('昵称太长，至多可以输入5个字符')).toHaveCount(0);
+    await expect.poll(async () => (await app.requestsTo('busappUser/updateUserInfo')).length).toBe(1);
+
+    // A name the backend keeps but the app does not take (set elsewhere): confirmed unchanged,
+    // the dialog says why and stays, the name still in its field.
+    await standin.call('POST', 'busappUser/updateUserInfo', { userName: '桐江公交之友' }, login.token);
+    await app.storeLogin({ ...login, profile: { ...login.profile, userName: '桐江公交之友' } });
+    await app.open();
+    await (await MineTab.open(app)).arrow(true).click();
+    await expect(profile.nicknameRow()).toContainText('桐江公交之友');
+    await profile.nicknameRow().click();
+    await expect(field).toHaveValue('桐江公交之友');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(app.toast().getByText('昵称太长，至多可以输入5个字符')).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(field).toHaveValue('桐江公交之友');
+    await field.press('Enter');
+    await expect(dialog).toBeVisible();
+    await expect(field).toHaveValue('桐江公交之友');
+  });
+
   test('logged out, the mine tab invites to log in; the three pages open without a login', async ({
     app,
   }) => {
@@ -102,6 +139,30 @@ test.describe('mine tab and profile', () => {
     await mine.arrow(false).click();
     await expect(new LoginScreen(app).phone()).toBeVisible();
   });
+});
+
+test.describe('a damaged stored login token', () => {
+  const DAMAGED = [
+    ['control characters', 'ab\u0001cd\r\nX-Other: 1'],
+    ['600 kB of text', 'f'.repeat(600_000)],
+    ['bytes that are not text', '\ud800\u0000\u00ff\ufffe'],
+  ] as const;
+  for (const [damage, token] of DAMAGED) {
+    test(`${damage}: the app starts logged out, forgets it and works`, async ({ app, page }) => {
+      const login = await app.standin.login(PHONE);
+      await app.storeLogin({ ...login, token });
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      const nearby = await NearbyPage.open(app);
+      await expect(nearby.lineCards().first()).toBeVisible();
+      await expect(app.top().getByText('网络连接出错')).toHaveCount(0);
+      await app.systemBack();
+      const mine = await MineTab.open(app);
+      await expect(mine.loginButton()).toBeVisible();
+      expect(await storedLogin(page)).toEqual({ token: null, userinfo: null });
+      expect(lines.some((line) => line.startsWith('登录令牌已损坏'))).toBe(true);
+    });
+  }
 });
 
 for (const camera of [true, false]) {

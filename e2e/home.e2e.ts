@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { HomeScreen, latestVersion, topFrame } from './support/content';
+import { LoginScreen } from './support/nearby';
 
 test.describe('home content page', () => {
   test('shows the stand-in`s banners, the first four buttons and the news floors', async ({
@@ -13,10 +14,15 @@ test.describe('home content page', () => {
       `${standin.base}/static/banner/1.webp`,
     );
     await expect(home.dots()).toHaveCount(3);
-    await expect(home.functions()).toHaveText(['实时公交', '失物招领', '附近站点', '公交动态']);
+    // The suggestions are among the four buttons shown.
+    await expect(home.functions()).toHaveText(['实时公交', '失物招领', '附近站点', '意见建议']);
     await expect(home.functions().nth(0).locator('img')).toHaveAttribute(
       'src',
       `${standin.base}/static/icon/realTimeBus.webp`,
+    );
+    await expect(home.functions().nth(3).locator('img')).toHaveAttribute(
+      'src',
+      `${standin.base}/static/icon/advise.webp`,
     );
     await expect(home.headings()).toHaveText(['公交动态', '失物招领']);
     await expect(home.rows()).toHaveCount(6);
@@ -27,6 +33,9 @@ test.describe('home content page', () => {
       ['0', '0', '3'],
       ['0', '1', '3'],
     ]);
+    // The suggestion page is reached from the home tab (through the login, logged out).
+    await home.function('意见建议').click();
+    await expect(new LoginScreen(app).phone()).toBeVisible();
   });
 
   test('draws the first screen before the app`s code has come, then gives way to the app', async ({

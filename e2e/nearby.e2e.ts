@@ -42,6 +42,8 @@ test.describe('nearby stations with the location granted in the city', () => {
     expect(stations).toHaveLength(3);
     for (const [i, station] of stations.entries()) {
       await expect(nearby.stationTitles().nth(i)).toContainText(station.stationsName.slice(0, 10));
+      // Located, each station says how far it is from the passenger.
+      await expect(nearby.stationTitles().nth(i)).toHaveText(/\d\s?(m|Km)$/);
     }
     await expectCards(nearby, await linesOf(standin, stations[0].staionsId, 3));
     await expect(nearby.permissionButton()).toHaveCount(0);
@@ -130,6 +132,9 @@ test.describe('nearby stations with the location refused', () => {
     const stations = await stationsAround(standin, position);
     await expect(nearby.stationTitles()).toHaveCount(stations.length);
     await expect(nearby.stationTitles().first()).toContainText(stations[0].stationsName.slice(0, 10));
+    // The distances would be from the city centre, not from the passenger: none is shown.
+    for (const title of await nearby.stationTitles().all())
+      await expect(title).not.toHaveText(/\d\s?(m|Km)$/);
     await expectCards(nearby, await linesOf(standin, stations[0].staionsId, 3));
   });
 });

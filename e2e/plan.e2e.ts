@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
+import { envelope } from './support/livedata';
 import {
   cityClock,
   cityMillis,
@@ -7,6 +8,7 @@ import {
   lastPlanRequest,
   PlaceSearch,
   PlanDetailScreen,
+  placesFor,
   plansFor,
   planRequests,
   PlanScreen,
@@ -207,5 +209,80 @@ test.describe('trip planning', () => {
     const sent = await lastPlanRequest(app);
     expect(sent).toMatchObject({ destination: trip.destination.location, strategy: '3' });
     await expect(screen.cards()).toHaveCount((await plansFor(standin, sent)).transits.length);
+  });
+
+  test('a leg offered on two lines counts the stops of the one its detail shows; a short walk takes a minute; the badge shows a bus', async ({
+    app,
+    standin,
+  }) => {
+    const trip = await tripAcrossTown(standin);
+    const ride = (name: string, via: number) => ({
+      name,
+      via_num: String(via),
+      departure_stop: { name: '市政府' },
+      arrival_stop: { name: '火车站' },
+      via_stops: Array.from({ length: via }, (_, i) => ({ name: `途经站${i + 1}` })),
+      cost: { duration: '1080' },
+    });
+    // A recorded-style answer: one plan whose only leg starts with a walk of 30 m and can be
+    // ridden on either of two lines past six stops.
+    const answer = {
+      count: '1',
+      transits: [
+        {
+          cost: { duration: '1500', transit_fee: '2' },
+          walking_distance: '30',
+          segments: [
+            {
+              walking: { distance: '30', cost: { duration: '25' } },
+              bus: { buslines: [ride('57路(甲--乙)', 6), ride('52路(丙--丁)', 6)] },
+            },
+          ],
+        },
+      ],
+    };
+    await standin.fault({ path: 'amap/busWay', body: envelope(answer) });
+    const screen = await planned(app, trip);
+    const card = screen.cards().first();
+    await expect(card).toContainText('57路/52路');
+    await expect(card).toContainText('7站,2元,市政府站上车');
+
+    // The bus symbol of the badge is drawn for its small square, not a wide picture squeezed.
+    const symbol = card.locator('.plan-badge').first().locator('svg, img').first();
+    const shape = await symbol.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const drawn =
+        el instanceof HTMLImageElement
+          ? el.naturalWidth / el.naturalHeight
+          : (el as SVGSVGElement).viewBox.baseVal.width / (el as SVGSVGElement).viewBox.baseVal.height;
+      return { width: box.width, height: box.height, drawn };
+    });
+    expect(shape).toEqual({ width: 14, height: 14, drawn: 1 });
+
+    await card.click();
+    const detail = new PlanDetailScreen(app);
+    await expect(detail.legs()).toContainText('步行30 m · 约1分钟');
+    await expect(detail.legs()).toContainText('7站  约18分钟');
+  });
+
+  test('a place search that finds nothing says so under the box, above the history', async ({
+    app,
+    standin,
+  }) => {
+    const keyword = '银河空港';
+    expect(await placesFor(standin, keyword)).toEqual([]);
+    const screen = await PlanScreen.open(app);
+    await screen.destinationRow().click();
+    const search = new PlaceSearch(app);
+    await search.box().pressSequentially(keyword);
+    const none = search
+      .root()
+      .getByRole('status')
+      .filter({ hasText: `没有找到与“${keyword}”相关的地点` });
+    await expect(none).toBeVisible();
+    await expect(search.history()).toBeVisible();
+    // Typing on, the text is for the keyword answered only.
+    await search.box().press('Backspace');
+    await expect(none).toHaveCount(0);
   });
 });

@@ -132,7 +132,8 @@ export class Accounts {
     let user = this.store.userByPhone(phone);
     if (!user) {
       const id = `${now}${randomInt(100000, 1000000)}`;
-      user = this.store.createUser(id, phone, `用户${phone.slice(-4)}`, time);
+      // Five characters at most, as the app takes a nickname.
+      user = this.store.createUser(id, phone, `用户${phone.slice(-3)}`, time);
     }
     const token = randomBytes(32).toString('hex');
     this.store.addSession(hashToken(token), user.id, now, now + TOKEN_TTL_MS);

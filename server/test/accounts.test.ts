@@ -50,7 +50,7 @@ describe('SMS codes', () => {
     ]);
     expect(u).toMatchObject({
       phone: PHONE,
-      userName: '用户5678',
+      userName: '用户678',
       faceImg: null,
       cancelStatus: 0,
       status: 1,
@@ -206,7 +206,7 @@ describe('profiles and favourites', () => {
       (await s.get('userRouteFavorite/favorite/list', { limit: 9999 }, { token: a.token })).json.result,
     ).toHaveLength(1);
     expect((await s.post('busappUser/userInfo', {}, { token: a.token })).json.result.userName).toBe(
-      '用户5678',
+      '用户678',
     );
     expect((await s.post('busappUser/userInfo', {}, { token: b.token })).json.result.userName).toBe('小明');
   });
@@ -296,7 +296,7 @@ describe('profiles and favourites', () => {
     await s.call('DELETE', `/__control/sms/${PHONE}`, { nonce: null });
     const again = await login(s, PHONE);
     expect(again.user.id).not.toBe(first.user.id);
-    expect(again.user).toMatchObject({ userName: '用户5678', faceImg: null });
+    expect(again.user).toMatchObject({ userName: '用户678', faceImg: null });
     expect(
       (await s.get('userRouteFavorite/favorite/list', { limit: 9999 }, { token: again.token })).json.result,
     ).toEqual([]);

@@ -410,10 +410,10 @@ describe('content', () => {
       'realTimeBus',
       'lostMsg',
       'nearStation',
+      'advise',
       'busTrends',
       'planPage',
       'customBus',
-      'advise',
     ]);
     expect(r.floor.map((f: Json) => [f.type, f.title, f.showNum])).toEqual([
       ['0', '公交动态', 3],

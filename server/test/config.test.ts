@@ -99,7 +99,9 @@ describe('npm run start', () => {
     try {
       let out = '';
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no addresses:\n${out}`)), 20000);
+        // Started from its source (compiled as it loads): on a machine shared by several test
+        // runs that alone can take tens of seconds.
+        const timer = setTimeout(() => reject(new Error(`no addresses:\n${out}`)), 80_000);
         child.stdout.on('data', (c: Buffer) => {
           out += c.toString();
           if (/partner:.*\n/.test(out) && /test controls/.test(out)) {
@@ -123,5 +125,5 @@ describe('npm run start', () => {
       await new Promise((r) => child.once('exit', r));
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });

@@ -83,6 +83,19 @@ describe('UserData.init', () => {
     expect(user.profile.token).toBe('old-tok');
   });
 
+  it('starts logged out when the stored profile has no token (lost or damaged), even offline', async () => {
+    prefs().raw.set('userinfo', JSON.stringify(storedProfile));
+    tokens().token = null;
+    vi.spyOn(Api, 'userInfo').mockRejectedValue(networkError());
+    const user = new UserData();
+    const seen: boolean[] = [];
+    user.addListener(() => seen.push(user.isLogin));
+    await user.init();
+    expect(user.isLogin).toBe(false);
+    expect(seen).not.toContain(true);
+    expect(prefs().raw.has('userinfo')).toBe(false);
+  });
+
   it('swallows a failing check', async () => {
     vi.spyOn(Api, 'userInfo').mockRejectedValue(networkError());
     const user = new UserData();

@@ -48,7 +48,14 @@ export class UserData extends ChangeNotifier {
       await platform.tokenStore.setToken(token);
       await stored.write(this.prefs, storedForm(profile));
     }
-    this.profile = { ...profile, token: token ?? '' };
+    if (!token) {
+      // A login without its token (lost, or damaged and dropped by the store) cannot be checked
+      // nor used: the passenger starts logged out.
+      log('登录缓存数据缺少令牌，已退出登录');
+      await stored.remove(this.prefs);
+      return;
+    }
+    this.profile = { ...profile, token };
     this.isLogin = true;
     // The profile is the passenger's: development builds log it masked, release builds not at all.
     log('登录缓存数据', '-'.repeat(114), loggedDetail(Userinfo.toJson(storedForm(this.profile))));

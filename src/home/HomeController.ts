@@ -72,6 +72,11 @@ export interface HomeView {
    * when it gave any, or a reply the app cannot read) and nothing is shown.
    */
   stationsFailure: { refusal: string | null } | null;
+  /**
+   * The stations are those around the default position (no permission, no fix): their distances
+   * are from the city centre, not from the passenger, and are not shown.
+   */
+  aroundDefault: boolean;
 }
 
 export const initialHomeView: HomeView = {
@@ -84,6 +89,7 @@ export const initialHomeView: HomeView = {
   linesRefusal: null,
   freshness: NO_ANSWER,
   stationsFailure: null,
+  aroundDefault: false,
 };
 
 /** Ends an operation when its page has closed meanwhile. */
@@ -141,6 +147,7 @@ export class HomeController extends ChangeNotifier {
     if (this.closed) return;
     if (patch.homeState === HomeState.normal || patch.homeState === HomeState.nopromission) {
       this.locationState = patch.homeState;
+      patch = { ...patch, aroundDefault: patch.homeState === HomeState.nopromission };
     }
     const keys = Object.keys(patch) as (keyof HomeView)[];
     if (keys.every((key) => patch[key] === this.view[key])) return;

@@ -119,6 +119,7 @@ function sameStations(x: HomeView, y: HomeView): boolean {
   return (
     x.stations === y.stations &&
     x.homeState === y.homeState &&
+    x.aroundDefault === y.aroundDefault &&
     x.loaded === y.loaded &&
     x.stationsFailure === y.stationsFailure &&
     x.freshness.stale === y.freshness.stale &&
@@ -160,12 +161,12 @@ const NearbyStations = memo(function NearbyStations({ controller, onRetryLocatio
                   请前往设置中打开定位权限，查询附近站点
                 </button>
               )}
-              <StationTitle station={station} />
+              <StationTitle station={station} showDistance={!view.aroundDefault} />
               <FirstStationLines controller={controller} onRetry={onRetry} />
             </section>
           ) : (
             <section key={`${index}-${station.staionsId}`} className="nearby-station">
-              <StationTitle station={station} />
+              <StationTitle station={station} showDistance={!view.aroundDefault} />
               {index === stations.length - 1 ? (
                 <img
                   className="nearby-footer-logo"

@@ -72,7 +72,7 @@ describe('plan page', () => {
     const { busWay } = setup();
     fireEvent.click(await screen.findByRole('button', { name: /^终点/ }));
     const list = await screen.findByRole('list', { name: '出行方案' });
-    expect(within(list).getByRole('listitem')).toHaveTextContent('约25分,步行500 m1路5站,2元,火车站站上车');
+    expect(within(list).getByRole('listitem')).toHaveTextContent('约25分,步行500 m1路4站,2元,火车站站上车');
     expect(screen.getByRole('button', { name: /^终点/ })).toHaveTextContent('南门');
     busWay.mockResolvedValue(answer('2路(火车站--南门)'));
     fireEvent.click(screen.getByRole('button', { name: '时间短' }));

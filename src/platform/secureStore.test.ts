@@ -36,3 +36,31 @@ describe('the token store of the web build', () => {
     expect(store.cachedToken()).toBe('new');
   });
 });
+
+describe('a damaged stored token', () => {
+  it.each([
+    ['control characters', 'abc\u0000def\n'],
+    ['a huge text', 'a'.repeat(600_000)],
+    ['bytes that are not text', '\ud800\u00ff\ufffd'],
+    ['a blank', ' '],
+  ])('reads as none, is removed and logged: %s', async (_, value) => {
+    const prefs = new FakePreferences({ token: value });
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const store = new PreferencesTokenStore(prefs);
+    expect(await store.getToken()).toBeNull();
+    expect(store.cachedToken()).toBeNull();
+    expect(prefs.raw.has('token')).toBe(false);
+    const line = logs.mock.calls.map((call) => call.join(' ')).find((l) => l.includes('登录令牌已损坏'));
+    expect(line).toBeDefined();
+    // The log names the damage, never the value.
+    expect(line!.length).toBeLessThan(200);
+  });
+
+  it('keeps a token of the usual forms', async () => {
+    for (const token of ['0f'.repeat(32), 'eyJhbGciOi.J9eyJzdWIi.Oi-_x~']) {
+      const prefs = new FakePreferences({ token });
+      expect(await new PreferencesTokenStore(prefs).getToken()).toBe(token);
+      expect(prefs.raw.get('token')).toBe(token);
+    }
+  });
+});

@@ -37,19 +37,25 @@ class Remembered {
   }
 }
 
-const TOKEN_KEY = StoredKeys.token.key;
+const stored = StoredKeys.token;
+const TOKEN_KEY = stored.key;
 
 /** Keychain (iOS) / Keystore-backed storage (Android). */
 export class NativeTokenStore implements TokenStore {
   private readonly known = new Remembered();
   getToken() {
     return this.known.read(async () => {
+      let value: unknown;
       try {
-        return (await SecureStoragePlugin.get({ key: TOKEN_KEY })).value;
+        value = (await SecureStoragePlugin.get({ key: TOKEN_KEY })).value;
       } catch {
         // The plugin rejects when the key does not exist.
         return null;
       }
+      if (stored.valid(value)) return value;
+      stored.damaged(value);
+      await this.remove();
+      return null;
     });
   }
   async setToken(token: string) {
@@ -61,6 +67,9 @@ export class NativeTokenStore implements TokenStore {
   }
   async removeToken() {
     this.known.set(null);
+    await this.remove();
+  }
+  private async remove() {
     try {
       await SecureStoragePlugin.remove({ key: TOKEN_KEY });
     } catch {
@@ -74,7 +83,8 @@ export class PreferencesTokenStore implements TokenStore {
   private readonly known = new Remembered();
   constructor(private readonly prefs: PreferencesStore) {}
   getToken() {
-    return this.known.read(() => this.prefs.getString(TOKEN_KEY));
+    // A damaged token reads as none and is removed (with a log line).
+    return this.known.read(() => stored.read(this.prefs));
   }
   setToken(token: string) {
     this.known.set(token);

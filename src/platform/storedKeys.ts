@@ -31,15 +31,33 @@ function flag(key: string): StoredKey<boolean> {
   };
 }
 
-/** A text that must have a given form; anything else reads as absent and is removed. */
-function text(key: string, form: RegExp): StoredKey<string> & { valid(value: string): boolean } {
-  const valid = (value: string) => form.test(value);
+/** A stored text checked for its form before use. */
+export interface FormedText extends StoredKey<string> {
+  /** Whether a value (of any kind, as the storage handed it out) has the form. */
+  valid(value: unknown): value is string;
+  /** Writes the log line of a damaged value (without the value: it may be a secret or huge). */
+  damaged(value: unknown): void;
+}
+
+/**
+ * A text that must have a given form; anything else reads as absent and is removed, with a log
+ * line when `damagedLine` is given.
+ */
+function text(key: string, form: RegExp, damagedLine?: string): FormedText {
+  const valid = (value: unknown): value is string => typeof value === 'string' && form.test(value);
+  const damaged = (value: unknown) => {
+    if (damagedLine === undefined) return;
+    const size = typeof value === 'string' ? `${value.length} 个字符` : typeof value;
+    log(damagedLine, size);
+  };
   return {
     key,
     valid,
+    damaged,
     async read(store) {
       const value = await store.getString(key);
       if (value === null || valid(value)) return value;
+      damaged(value);
       await store.remove(key);
       return null;
     },
@@ -104,9 +122,12 @@ function recordList<T>(key: string, codec: RecordCodec<T>): StoredKey<T[]> {
 export const StoredKeys = {
   /**
    * The login token. It lives in the secure store (Keychain / Keystore) on phones; the web build
-   * has none and keeps it under this key in the preferences (see secureStore.ts).
+   * has none and keeps it under this key in the preferences (see secureStore.ts). Every request
+   * carries it in a header, so only visible ASCII of a sensible length will do: a damaged value
+   * (control characters, a huge text, bytes that are not text) would fail every request of
+   * every start; it reads as no login instead.
    */
-  token: { key: 'token' },
+  token: text('token', /^[\x21-\x7e]{1,4096}$/, '登录令牌已损坏，已清除：'),
   /** The passenger's profile, without the token (which stays in the secure store). */
   userinfo: jsonRecord('userinfo', Userinfo, '登录缓存数据损坏，已清除：'),
   /** True once the passenger agreed to the agreements (spelled so on every phone). */

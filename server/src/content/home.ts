@@ -24,14 +24,16 @@ function meta(id: string, sort: number) {
   };
 }
 
+// The home page shows the first four: the suggestions are among them (trip planning and the
+// custom bus have tabs of their own, the bus news a floor with "查看更多").
 const FUNCTIONS: [string, string][] = [
   ['realTimeBus', '实时公交'],
   ['lostMsg', '失物招领'],
   ['nearStation', '附近站点'],
+  ['advise', '意见建议'],
   ['busTrends', '公交动态'],
   ['planPage', '出行规划'],
   ['customBus', '定制公交'],
-  ['advise', '意见建议'],
 ];
 
 /** `result` of the home configuration: three banners, seven function keys, two news floors. */

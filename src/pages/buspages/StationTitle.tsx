@@ -9,9 +9,21 @@ const same = (a: Station, b: Station) =>
   a.staionsId === b.staionsId && a.stationsName === b.stationsName && a.distance === b.distance;
 
 /** A station's title bar: its name and distance; a tap opens the station's line list. */
-export const StationTitle = memo(StationTitleBar, (a, b) => same(a.station, b.station));
+export const StationTitle = memo(
+  StationTitleBar,
+  (a, b) => same(a.station, b.station) && a.showDistance === b.showDistance,
+);
 
-function StationTitleBar({ station }: { station: Station }) {
+interface StationTitleProps {
+  station: Station;
+  /**
+   * Whether the station's distance is the passenger's: around a position that is not theirs
+   * (the city centre, without a location) it would mislead, and is left out.
+   */
+  showDistance?: boolean;
+}
+
+function StationTitleBar({ station, showDistance = true }: StationTitleProps) {
   return (
     <button
       type="button"
@@ -26,7 +38,7 @@ function StationTitleBar({ station }: { station: Station }) {
         height={18}
       />
       <span className="station-title__name">{titleName(station.stationsName)}</span>
-      <span className="station-title__distance">{titleDistance(station.distance)}</span>
+      {showDistance && <span className="station-title__distance">{titleDistance(station.distance)}</span>}
     </button>
   );
 }

@@ -1,5 +1,4 @@
 import { Fragment, useState } from 'react';
-import { asset } from '#/components/AppPage';
 import type { Transits } from '#/entry/PlanRecords';
 import { durationLine, planSummary, stopsLine } from './planTexts';
 import './planPages.css';
@@ -21,6 +20,24 @@ export function badgeWidth(label: string): number {
     width = measureContext.measureText(label).width;
   }
   return Math.ceil(Math.min(width, 800)) + 30;
+}
+
+/**
+ * The bus at the left of a line badge, drawn for its 14 × 14 place: a front view (windscreen,
+ * two lamps, wheels) in white, clear at that size, where a wide picture would be squeezed.
+ */
+function BusSymbol() {
+  return (
+    <svg className="plan-badge__bus" viewBox="0 0 14 14" width="14" height="14" aria-hidden="true">
+      <rect x="2.5" y="1" width="9" height="10.5" rx="2" fill="#ffffff" />
+      <rect x="3.75" y="3" width="6.5" height="3.5" rx="0.6" fill="#1565b8" />
+      <rect x="5" y="1.8" width="4" height="0.6" rx="0.3" fill="#1565b8" />
+      <circle cx="4.6" cy="9" r="0.85" fill="#1565b8" />
+      <circle cx="9.4" cy="9" r="0.85" fill="#1565b8" />
+      <rect x="3.25" y="11" width="2" height="2" rx="0.5" fill="#ffffff" />
+      <rect x="8.75" y="11" width="2" height="2" rx="0.5" fill="#ffffff" />
+    </svg>
+  );
 }
 
 export interface PlanCardProps {
@@ -72,7 +89,7 @@ export function PlanCard({ plan, onTap }: PlanCardProps) {
                 </svg>
               )}
               <span className="plan-badge" style={{ width: badgeWidth(label) }}>
-                <img src={asset('icon_route_number.png')} alt="" />
+                <BusSymbol />
                 <span>{label}</span>
               </span>
             </Fragment>

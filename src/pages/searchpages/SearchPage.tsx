@@ -99,28 +99,35 @@ export default function SearchPage({ end }: SearchPageProps) {
               {model.results.map((place, index) => placeRow(place, index, () => model.choose(place)))}
             </ul>
           ) : (
-            <section aria-label="搜索历史">
-              <div className="history-header">
-                <h2>搜索历史</h2>
-                <button
-                  type="button"
-                  className="history-header__delete"
-                  aria-label="清空搜索历史"
-                  onMouseDown={keepFocus}
-                  onClick={() => void model.clearHistory()}
-                >
-                  <img src={asset('按钮图标---删除.png')} alt="" />
-                </button>
-              </div>
-              <ul className="place-rows">
-                {model.offersOwnPosition && (
-                  <PlaceRow name={OWN_POSITION_NAME} onTap={() => model.chooseOwnPosition()} />
-                )}
-                {model.history.map((place, index) =>
-                  placeRow(place, index, () => model.chooseHistory(place)),
-                )}
-              </ul>
-            </section>
+            <>
+              {model.unmatchedKeyword !== null && (
+                <p className="place-search__none" role="status">
+                  没有找到与“{model.unmatchedKeyword}”相关的地点，换个关键词试试
+                </p>
+              )}
+              <section aria-label="搜索历史">
+                <div className="history-header">
+                  <h2>搜索历史</h2>
+                  <button
+                    type="button"
+                    className="history-header__delete"
+                    aria-label="清空搜索历史"
+                    onMouseDown={keepFocus}
+                    onClick={() => void model.clearHistory()}
+                  >
+                    <img src={asset('按钮图标---删除.png')} alt="" />
+                  </button>
+                </div>
+                <ul className="place-rows">
+                  {model.offersOwnPosition && (
+                    <PlaceRow name={OWN_POSITION_NAME} onTap={() => model.chooseOwnPosition()} />
+                  )}
+                  {model.history.map((place, index) =>
+                    placeRow(place, index, () => model.chooseHistory(place)),
+                  )}
+                </ul>
+              </section>
+            </>
           )}
         </div>
       </div>

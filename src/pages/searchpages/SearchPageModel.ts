@@ -53,6 +53,16 @@ export class SearchPageModel extends ChangeNotifier {
     return this.positionAllowed && positionKnown(this.user.location.longitude);
   }
 
+  /**
+   * The keyword the search answered with no place at all, while the box still holds it: the page
+   * says so above the history, so that an empty answer does not look like a search not yet run.
+   */
+  get unmatchedKeyword(): string | null {
+    const keyword = this.shownKeyword;
+    if (keyword === null || keyword.trim() === '' || this.busy) return null;
+    return this.results.length === 0 && keyword === this.text ? keyword : null;
+  }
+
   isAlive(): boolean {
     return this.alive;
   }

@@ -13,6 +13,7 @@ import {
   stopsLine,
   stopsText,
   string2second,
+  viaNumber,
   walkingText,
 } from './planTexts';
 
@@ -140,16 +141,22 @@ describe('plan card summary', () => {
     expect(durationLine(summary)).toBe('约25分,步行500 m');
     expect(summary.tips).toEqual([' 1路(甲--乙)预计08:40到站，下一班08:48。']);
     expect(summary.legLabels).toEqual(['1路', 'K5路']);
-    // 3 stops passed count the boarding and alighting stops too; a ride of none counts one.
-    expect(stopsLine(summary)).toBe('6站,2元,火车站站上车');
+    // A ride counts the stops passed and the one where the passenger gets off (3 + 1), as its
+    // stops block does; a ride past none counts one.
+    expect(stopsLine(summary)).toBe('5站,2元,火车站站上车');
   });
 
-  it('joins the lines offered for one leg with "/" and counts each of them', () => {
-    const summary = planSummary(
-      plan([[line('9路(甲--乙)', { departure_stop: { name: '桥' } }), line('30路(丙--丁)')]]),
-    );
+  it('joins the lines offered for one leg with "/" and counts only the first, which the detail shows', () => {
+    const offered = plan([
+      [
+        line('9路(甲--乙)', { departure_stop: { name: '桥' }, via_num: '6' }),
+        line('30路(丙--丁)', { via_num: '9' }),
+      ],
+    ]);
+    const summary = planSummary(offered);
     expect(summary.legLabels).toEqual(['9路/30路']);
-    expect(summary.stops).toBe(10);
+    expect(summary.stops).toBe(7);
+    expect(stopsText(viaNumber(offered.segments![0].bus!.buslines![0]), null)).toBe('7站');
     // A boarding station of one character is taken over by the next line's.
     expect(summary.boarding).toBe('火车站');
   });
@@ -178,7 +185,7 @@ describe('plan card summary', () => {
     );
     expect(durationLine(odd)).toBe('');
     // Without a count of its own, the stops listed give it.
-    expect(stopsLine(odd)).toBe('4站,火车站站上车');
+    expect(stopsLine(odd)).toBe('3站,火车站站上车');
   });
 });
 
@@ -188,6 +195,9 @@ describe('plan detail texts', () => {
     ['400', '270', '步行400 m · 约5分钟'],
     ['400', null, '步行400 m'],
     [null, '60', '步行 · 约1分钟'],
+    // However short, a walk reads at least a minute.
+    ['30', '25', '步行30 m · 约1分钟'],
+    ['0', '0', '步行0 m · 约1分钟'],
   ])('walks %s m in %s s: %s', (distance, duration, text) => {
     expect(walkingText(distance, duration)).toBe(text);
   });

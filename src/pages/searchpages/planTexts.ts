@@ -189,7 +189,7 @@ export interface PlanSummary {
   legLabels: string[];
   /** Where the passenger first boards; empty for a plan of only walking. */
   boarding: string;
-  /** The stops the plan calls at. */
+  /** The stops the plan rides: for each leg with a bus, those of its first line. */
   stops: number;
 }
 
@@ -207,16 +207,18 @@ export function planSummary(plan: Transits): PlanSummary {
   for (const leg of plan.segments ?? []) {
     if (!leg.bus) continue;
     const numbers: string[] = [];
-    for (const line of leg.bus.buslines ?? []) {
+    const lines = leg.bus.buslines ?? [];
+    for (const line of lines) {
       const tip = line.bus_time_tips;
       if (tip && tip !== LEAVING_NOW_TIP) summary.tips.push(` ${line.name ?? ''}${tip}。`);
       const number = lineNumber(line.name);
       if (number) numbers.push(number);
       if ([...summary.boarding].length < 2 && line.departure_stop)
         summary.boarding = line.departure_stop.name ?? '';
-      const v = viaCount(line);
-      summary.stops += v === 0 ? 1 : v + 2;
     }
+    // The lines offered for one leg are alternatives: the passenger rides one of them. The
+    // card counts the first, as the detail does, and by the detail's rule, so both agree.
+    if (lines[0]) summary.stops += rideStops(lines[0]);
     if (numbers.length > 0) summary.legLabels.push(numbers.join('/'));
   }
   return summary;
@@ -244,7 +246,8 @@ export function walkingText(
   const metres = metresText(distance);
   const s = seconds(duration);
   const parts = [`步行${metres === null ? '' : `${metres} m`}`];
-  if (s !== null) parts.push(`约${roundHalfUp(s / 60)}分钟`);
+  // However short, a walk takes the passenger a minute of the trip, never "约0分钟".
+  if (s !== null) parts.push(`约${Math.max(1, roundHalfUp(s / 60))}分钟`);
   return parts.join(' · ');
 }
 
@@ -252,6 +255,11 @@ export function walkingText(
 export function rideMinutes(line: Buslines): number | null {
   const s = seconds(line.cost?.duration);
   return s === null ? null : Math.floor(s / 60);
+}
+
+/** The stops of one ride: the stops passed and the one where the passenger gets off. */
+function rideStops(line: Buslines): number {
+  return viaCount(line) + 1;
 }
 
 /** The stops block's count: the stops passed as the backend wrote them. */
