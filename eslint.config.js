@@ -10,7 +10,10 @@ import tseslint from 'typescript-eslint';
  * records, the device services and the build settings; pure helpers are at the bottom.
  */
 const LAYERS = [
-  { name: 'pages', files: ['src/home/**', 'src/pages/**', 'src/main.tsx', 'src/MyApp.tsx'] },
+  {
+    name: 'pages',
+    files: ['src/home/**', 'src/pages/**', 'src/reminders/**', 'src/main.tsx', 'src/MyApp.tsx'],
+  },
   { name: 'components', files: ['src/components/**'] },
   { name: 'ui', files: ['src/ui/**'] },
   { name: 'data', files: ['src/data/**', 'src/dataprovider/**'] },
@@ -22,7 +25,7 @@ const LAYERS = [
 ];
 /** Import paths (after `#/`) of each layer. */
 const LAYER_PATHS = {
-  pages: ['home', 'pages', 'MyApp', 'main'],
+  pages: ['home', 'pages', 'reminders', 'MyApp', 'main'],
   components: ['components'],
   ui: ['ui'],
   data: ['data', 'dataprovider'],

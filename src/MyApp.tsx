@@ -11,6 +11,8 @@ import { removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { initPush, renewPushTokenOnLogout } from '#/data/push';
+import { appReminders } from '#/reminders/appReminders';
+import { ReminderBanner } from '#/reminders/ReminderBanner';
 
 /** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
 export function init(): void {
@@ -30,6 +32,8 @@ export function runStartup(holders: Holders): void {
   renewPushTokenOnLogout(holders.user);
   holders.user.init().catch((error: unknown) => log('登录恢复失败', error));
   holders.fav.getfavdata().catch((error: unknown) => log('收藏加载失败', error));
+  // The reminders set before come back, and keep being followed.
+  appReminders.start().catch((error: unknown) => log('提醒恢复失败：', error));
 }
 
 /** Asks for the location permission once the app frame opens; the answer is only logged. */
@@ -86,6 +90,7 @@ export function RootPage() {
         onIonNavDidChange={removeBootScreen}
       />
       <ModalHost />
+      <ReminderBanner />
     </IonApp>
   );
 }

@@ -5,7 +5,9 @@ import { useUserData } from '#/data/holders';
 import { hasAvatar, maskPhone, shown } from '#/pages/settingpages/accountTexts';
 import { showImageDialog } from '#/ui/dialogs';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import { useReminders } from '#/reminders/appReminders';
 import { WebPages, type WebPageLink } from '#/ui/WebPages';
+import { useNotifier } from '#/utils/ChangeNotifier';
 import './MinePage.css';
 
 // The tab page takes no arguments.
@@ -18,6 +20,7 @@ const openPolicy = (link: WebPageLink) => NavigatorUtils.pushNamed('PolicyWebPag
 /** The "我的" tab: the passenger's avatar and name (or the way to log in) and four buttons. */
 export default function MinePage(_props: MinePageProps) {
   const user = useUserData();
+  const reminderCount = useNotifier(useReminders()).list.length;
   const { isLogin, profile } = user;
   const faceImg = profile.faceImg;
   const avatar = isLogin && hasAvatar(faceImg) ? faceImg : asset('default_avatars.png');
@@ -85,6 +88,17 @@ export default function MinePage(_props: MinePageProps) {
             </button>
           ))}
         </nav>
+        <button
+          type="button"
+          className="mine-row"
+          onClick={() => NavigatorUtils.pushNamed('MyRemindersPage', {})}
+        >
+          <span>我的提醒</span>
+          <span className="mine-row__end">
+            {reminderCount > 0 && <span className="mine-row__count">{reminderCount}</span>}
+            <span aria-hidden="true">›</span>
+          </span>
+        </button>
         <div className="mine-settings">
           <LargeModeSwitch />
         </div>

@@ -16,6 +16,7 @@ export const StationAllbus = lazyPage(() => import('./buspages/StationAllbus'));
 export const StationAllbusTransfer = lazyPage(() => import('./buspages/StationAllbusTransfer'));
 export const RouteBuses = lazyPage(() => import('./buspages/RouteBuses'));
 export const BusFavlistAll = lazyPage(() => import('./buspages/BusFavlistAll'));
+export const MyRemindersPage = lazyPage(() => import('#/reminders/MyRemindersPage'));
 
 export const HomeSearchPage = lazyPage(() => import('./searchpages/HomeSearchPage'));
 export const SearchPage = lazyPage(() => import('./searchpages/SearchPage'));

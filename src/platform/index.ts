@@ -23,6 +23,8 @@ import {
   WebStoragePreferences,
 } from './preferences';
 import { FakePushService, type PushService } from './push';
+import { FakeReminderAlerts, type ReminderAlerts, WebReminderAlerts } from './reminderAlerts';
+import { NativeReminderAlerts } from './reminderAlertsNative';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
@@ -46,6 +48,7 @@ export interface Platform {
   mapView: MapViewFactory;
   textScale: TextScale;
   speech: SpeechService;
+  reminderAlerts: ReminderAlerts;
 }
 
 function realPlatform(): Platform {
@@ -72,6 +75,7 @@ function realPlatform(): Platform {
     mapView: new LeafletMapViewFactory(config.mapTiles),
     textScale: native ? new NativeTextScale() : new BrowserTextScale(),
     speech: native ? new NativeSpeechService() : new WebSpeechService(),
+    reminderAlerts: native ? new NativeReminderAlerts() : new WebReminderAlerts(),
   };
 }
 
@@ -94,6 +98,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     mapView: new FakeMapViewFactory(),
     textScale: new FakeTextScale(),
     speech: new FakeSpeechService(),
+    reminderAlerts: new FakeReminderAlerts(),
   };
   return { ...base, ...overrides };
 }

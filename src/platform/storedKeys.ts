@@ -8,6 +8,7 @@ import { SearchRes } from '#/entry/BusRecords';
 import type { RecordCodec } from '#/entry/codec';
 import { FavAnswer, LineAnswer, NearbyAnswer } from '#/entry/KeptRecords';
 import { Amapplan, Amappoi } from '#/entry/PlanRecords';
+import { Reminder } from '#/entry/ReminderRecords';
 import { Userinfo } from '#/entry/Userinfo';
 import { log } from '#/utils/log';
 import type { PreferencesStore } from './preferences';
@@ -157,4 +158,10 @@ export const StoredKeys = {
   favanswer: jsonRecord('favanswer', FavAnswer, '收藏缓存已损坏，已清除：'),
   /** The last few line directions the line detail page showed, the newest first. */
   lineanswers: recordList('lineanswers', LineAnswer),
+  /**
+   * The reminders still active, oldest first, so that they survive a restart. A damaged entry is
+   * left out and the others still read; the reminders themselves drop any that no longer make
+   * sense (an unknown kind, an amount outside the choices, older than their two hours).
+   */
+  reminders: recordList('reminders', Reminder),
 } as const;

@@ -73,7 +73,13 @@ describe('DelayUtils', () => {
     vi.advanceTimersByTime(20000);
     expect(second).toHaveBeenCalledTimes(1);
     expect(count).toHaveBeenCalledTimes(10);
-    expect(DelayUtils.active()).toEqual({ live: false, home: false, count: false, banner: false });
+    expect(DelayUtils.active()).toEqual({
+      live: false,
+      home: false,
+      count: false,
+      banner: false,
+      reminder: false,
+    });
   });
 });
 
@@ -94,6 +100,23 @@ describe('DelayUtils in the background', () => {
     expect([line, home, count].map((f) => f.mock.calls.length)).toEqual([1, 1, 4]);
     vi.advanceTimersByTime(10_000);
     expect([line, home, count].map((f) => f.mock.calls.length)).toEqual([2, 2, 14]);
+  });
+
+  it('keeps the reminders asking in the background, at their own pace', () => {
+    const reminders = vi.fn();
+    const line = vi.fn();
+    DelayUtils.reminderrefresh(reminders, 10);
+    DelayUtils.truerefresh(line, 10);
+    DelayUtils.pause();
+    vi.advanceTimersByTime(30_000);
+    expect([reminders, line].map((f) => f.mock.calls.length)).toEqual([3, 0]);
+    DelayUtils.resume();
+    // Back in front the line refreshes at once; the reminders were current all along.
+    vi.advanceTimersByTime(10_000);
+    expect([reminders, line].map((f) => f.mock.calls.length)).toEqual([4, 2]);
+    DelayUtils.remindercancel();
+    vi.advanceTimersByTime(30_000);
+    expect(reminders).toHaveBeenCalledTimes(4);
   });
 
   it('starts a timer asked for in the background only when the app comes back', () => {

@@ -2,14 +2,16 @@
  * The app-wide timers. Four slots hold at most one timer each: the live slot (the search
  * debounce or the live refresh of the line page or the line map, whichever started last), the
  * home slot (the nearby-stations refresh), the count slot (the map's refresh-button count) and
- * the banner slot (the home tab's carousel rotation).
+ * the banner slot (the home tab's carousel rotation), and the reminder slot (the live data of the
+ * passenger's active reminders).
  * Starting a timer in a slot stops the one before, which is how the line map takes over the
  * line page's refresh while it is open.
  *
  * While the app is in the background (`pause`) no periodic timer runs: nobody sees the pages
  * refresh, and a phone in a pocket should not spend its battery and data on them. On `resume`
  * each refresh runs once at once, so the passenger comes back to current figures, and then
- * keeps its period. A one-second clock ticks for the data-age lines while anyone listens.
+ * keeps its period. The reminders' refresh is the exception: a reminder is for the moment the
+ * passenger is not looking, so it keeps asking while the app may run. A one-second clock ticks for the data-age lines while anyone listens.
  */
 type Handle =
   | { kind: 'timeout'; id: ReturnType<typeof setTimeout>; search?: true }
@@ -21,14 +23,18 @@ type Handle =
       seconds: number;
     };
 
-type Slot = 'live' | 'home' | 'count' | 'banner';
+type Slot = 'live' | 'home' | 'count' | 'banner' | 'reminder';
 
 const slots: Record<Slot, Handle | null> = {
   live: null,
   home: null,
   count: null,
   banner: null,
+  reminder: null,
 };
+
+/** Slots whose timer keeps running in the background. */
+const IN_BACKGROUND: readonly Slot[] = ['reminder'];
 
 /** Slots whose timer is a refresh: they refresh at once when the app comes back. */
 const REFRESHING: readonly Slot[] = ['live', 'home'];
@@ -50,7 +56,7 @@ function every(slot: Slot, callback: () => void, seconds: number) {
   stop(slot);
   slots[slot] = {
     kind: 'interval',
-    id: inBackground ? null : setInterval(callback, seconds * 1000),
+    id: inBackground && !IN_BACKGROUND.includes(slot) ? null : setInterval(callback, seconds * 1000),
     callback,
     seconds,
   };
@@ -119,12 +125,21 @@ export const DelayUtils = {
   bannercancel() {
     stop('banner');
   },
+  /** Runs callback every `seconds` seconds in the reminder slot, in the background too. */
+  reminderrefresh(callback: () => void, seconds: number) {
+    every('reminder', callback, seconds);
+  },
+  remindercancel() {
+    stop('reminder');
+  },
 
   /** The app went to the background: every periodic timer stands still. */
   pause() {
     if (inBackground) return;
     inBackground = true;
-    for (const handle of Object.values(slots)) {
+    for (const slot of Object.keys(slots) as Slot[]) {
+      const handle = slots[slot];
+      if (IN_BACKGROUND.includes(slot)) continue;
       if (handle?.kind === 'interval' && handle.id !== null) {
         clearInterval(handle.id);
         handle.id = null;
@@ -138,7 +153,7 @@ export const DelayUtils = {
     inBackground = false;
     for (const slot of Object.keys(slots) as Slot[]) {
       const handle = slots[slot];
-      if (handle?.kind !== 'interval') continue;
+      if (handle?.kind !== 'interval' || handle.id !== null) continue;
       handle.id = setInterval(handle.callback, handle.seconds * 1000);
     }
     startSecondClock();
@@ -172,6 +187,7 @@ export const DelayUtils = {
       home: slots.home !== null,
       count: slots.count !== null,
       banner: slots.banner !== null,
+      reminder: slots.reminder !== null,
     };
   },
   /** Stops everything (tests). */
@@ -180,6 +196,7 @@ export const DelayUtils = {
     stop('home');
     stop('count');
     stop('banner');
+    stop('reminder');
     secondListeners.clear();
     stopSecondClock();
     inBackground = false;

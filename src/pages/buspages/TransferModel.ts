@@ -108,6 +108,8 @@ export class TransferModel extends ChangeNotifier {
     args: TransferArgs,
     /** The passenger's position as the user holder keeps it (latitude 0 when none). */
     private readonly location: () => { latitude: number; longitude: number },
+    /** Told of every current answer (the reminders on this line read it too). */
+    private readonly onAnswer?: (routeService: RouteService, buses: Dbus[], time: number) => void,
   ) {
     super();
     this.routecode = args.routecode;
@@ -266,6 +268,7 @@ export class TransferModel extends ChangeNotifier {
         routeService,
         buses: this.buses,
       });
+      this.onAnswer?.(routeService, this.buses, time);
     }
   }
 

@@ -13,6 +13,8 @@ import {
 import { useHolders, useUserData } from '#/data/holders';
 import { type RouteService, Station } from '#/entry/BusRecords';
 import { largeMode } from '#/ui/largeMode';
+import { useReminders } from '#/reminders/appReminders';
+import { useLineReminders } from '#/reminders/LineReminders';
 import { NavigatorUtils, useCovered, useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { ToastUtils } from '#/utils/ToastUtils';
@@ -122,6 +124,7 @@ export default function TransferPage(props: TransferPageProps) {
   const userData = useUserData();
   const page = useOptionalPage();
   const unit = useStripUnit();
+  const reminders = useReminders();
   const [model] = useState(
     () =>
       new TransferModel(
@@ -132,6 +135,7 @@ export default function TransferPage(props: TransferPageProps) {
           stationsid: props.stationsid,
         },
         () => user.location,
+        (routeService, buses, time) => reminders.observe(routeService, buses, time),
       ),
   );
   useNotifier(model);
@@ -225,6 +229,16 @@ export default function TransferPage(props: TransferPageProps) {
   };
 
   const routeService = model.routeService;
+  const lineReminders = useLineReminders(
+    routeService && {
+      routeService,
+      buses: model.buses,
+      busesCurrent: model.busPhase === 'ready' && !model.freshness.stale,
+      stationcode: model.stationcode,
+      stationsid: model.stationsid,
+      stationName: model.stationName,
+    },
+  );
   const squares = model.squares;
   const { shown, more } = shownSquares(squares);
   const stale = staleClass(model.freshness);
@@ -292,6 +306,7 @@ export default function TransferPage(props: TransferPageProps) {
                 </button>
               )}
             </section>
+            {lineReminders.panel}
             <hr className="transfer-page__divider" />
             <div className="transfer-page__transfer">
               <ChatBubble tip="bottom">
@@ -306,7 +321,9 @@ export default function TransferPage(props: TransferPageProps) {
               buses={model.buses}
               selectedCode={model.stationcode}
               unit={unit}
-              onSelect={(j) => model.scrollpoint(j)}
+              onSelect={(j) => {
+                if (!lineReminders.takeStation(j)) model.scrollpoint(j);
+              }}
               bindScroll={bindScroll}
               className={stale}
               describedBy={describedBy}
