@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { type AppDriver, expect, test } from './fixtures';
 import {
   cameraPhoto,
   expectAccessible,
@@ -16,6 +16,7 @@ import {
 } from './support/account';
 import { openFirstLineCard, LineDetail } from './support/linedetail';
 import { LoginScreen, NearbyPage } from './support/nearby';
+import { SearchScreen } from './support/search';
 
 /** The stand-in names a new account "用户" and the last three digits of its number. */
 const PHONE = '13912340015';
@@ -417,4 +418,96 @@ test.describe('feedback and suggestions', () => {
       }),
     ]);
   });
+});
+
+test.describe('a login the backend no longer accepts', () => {
+  interface ExpiredCase {
+    name: string;
+    /** The operation the backend answers with 401. */
+    path: string;
+    /** What the passenger does, up to the request refused. */
+    act: (app: AppDriver) => Promise<void>;
+    /** On screen once the page has taken the failure. */
+    settled: (app: AppDriver) => Promise<void>;
+  }
+  const openProfile = async (app: AppDriver) => {
+    await app.open();
+    await (await MineTab.open(app)).arrow(true).click();
+    await expect(new ProfileScreen(app).title()).toHaveText('我的');
+  };
+  const noWaiting = async (app: AppDriver) => expect(app.top().getByText('请稍后...')).toHaveCount(0);
+  const CASES: ExpiredCase[] = [
+    {
+      name: 'a new nickname',
+      path: 'busappUser/updateUserInfo',
+      act: async (app) => {
+        await openProfile(app);
+        await new ProfileScreen(app).nicknameRow().click();
+        const dialog = app.page.getByRole('dialog', { name: '编辑昵称' });
+        await dialog.getByPlaceholder('请输入昵称').fill('小桐');
+        await dialog.getByRole('button', { name: '确定' }).click();
+      },
+      settled: async (app) => expect(app.page.getByRole('dialog', { name: '编辑昵称' })).toHaveCount(0),
+    },
+    {
+      name: 'a new avatar',
+      path: 'busappUser/updateUserInfo',
+      act: async (app) => {
+        await openProfile(app);
+        const profile = new ProfileScreen(app);
+        await pickFromAlbum(
+          app.page,
+          () => profile.avatarButton().click(),
+          await cameraPhoto('IMG_0401.jpg'),
+        );
+      },
+      settled: noWaiting,
+    },
+    {
+      name: 'feedback',
+      path: 'userAction/saveFeedback',
+      act: async (app) => {
+        await openFirstLineCard(app);
+        await new LineDetail(app).button('反馈').click();
+        const form = new FormScreen(app);
+        await form.content().fill('末班车提前了十分钟');
+        await form.submit().click();
+      },
+      settled: noWaiting,
+    },
+    {
+      name: 'the account cancellation',
+      path: 'busappUser/cancel',
+      act: async (app) => {
+        await app.open();
+        await (await MineTab.open(app)).function('设置').click();
+        await new SettingScreen(app).unregister().click();
+        await app.page
+          .getByRole('dialog', { name: '注销账号' })
+          .getByRole('button', { name: '确定' })
+          .click();
+      },
+      settled: noWaiting,
+    },
+    {
+      name: 'a search',
+      path: 'route/queryRouteOrStations',
+      act: async (app) => {
+        await app.open();
+        await (await SearchScreen.open(app)).box().pressSequentially('1');
+      },
+      settled: async (app) => expect(app.top().getByRole('status')).toHaveText(/搜索失败/),
+    },
+  ];
+  for (const c of CASES) {
+    test(`${c.name} refused with 401 says "登录过期" and nothing else`, async ({ app, standin }) => {
+      await app.recordToasts();
+      await app.loggedIn('13912340401');
+      await standin.fault({ path: c.path, status: 401 });
+      await c.act(app);
+      await expect.poll(() => app.toastsShown()).toContain('登录过期');
+      await c.settled(app);
+      expect(await app.toastsShown()).toEqual(['登录过期']);
+    });
+  }
 });

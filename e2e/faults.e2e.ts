@@ -4,6 +4,9 @@ import { HomeScreen, NoticeList } from './support/content';
 import { LineDetail, standinLine } from './support/linedetail';
 import { LineMap, NearMapPage } from './support/maps';
 import { NearbyPage, stationsAround } from './support/nearby';
+import { cameraPhoto, MineTab, pickFromAlbum, ProfileScreen } from './support/account';
+import { PlanScreen, tripAcrossTown } from './support/plan';
+import { aLine, SearchScreen } from './support/search';
 import {
   envelope,
   homeFunction,
@@ -321,4 +324,123 @@ test.describe('figures and names no station or bus could have', () => {
     const map = await LineMap.open(app);
     await expect(map.root.getByTestId('line-map')).not.toContainText('NaN');
   });
+});
+
+test.describe('what the phone refuses ends with an outcome on screen', () => {
+  interface RefusalCase {
+    name: string;
+    /** Before the app starts: what the phone will refuse. */
+    arrange: (app: AppDriver) => Promise<void>;
+    /** What the passenger does, and what the screen shows for it. */
+    act: (app: AppDriver) => Promise<void>;
+    /** The message said. */
+    toast: string;
+  }
+  /** The browser's storage refuses one stored key from the start on (the phone is full). */
+  const refuseToStore = async (app: AppDriver, key: string) => {
+    await app.page.addInitScript((refused) => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name === refused) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        setItem.call(this, name, value);
+      };
+    }, `CapacitorStorage.${key}`);
+  };
+  const plan = async (app: AppDriver) => {
+    const trip = await tripAcrossTown(app.standin);
+    const screen = await PlanScreen.open(app);
+    await screen.choose('origin', trip.originTyped, trip.origin.name);
+    await screen.choose('destination', trip.destinationTyped, trip.destination.name);
+    await expect(screen.destinationRow()).toHaveText(`终点：${trip.destination.name}`);
+    await expect(screen.cards().first()).toBeVisible();
+    return screen;
+  };
+  const CASES: RefusalCase[] = [
+    {
+      name: "the departure picker's code does not come",
+      arrange: async (app) => {
+        await app.page.route(/\/assets\/DeparturePicker-[^/]+\.js$/, (route) => route.abort());
+      },
+      act: async (app) => {
+        const screen = await plan(app);
+        await screen.departure().click();
+        await expect(app.page.getByRole('dialog', { name: '出发时间' })).toHaveCount(0);
+        await expect(screen.departure()).toHaveText('现在出发');
+      },
+      toast: '出发时间暂时无法选择，请检查网络后重试',
+    },
+    {
+      name: 'the trip history cannot be stored',
+      arrange: (app) => refuseToStore(app, 'amapplan'),
+      act: async (app) => void (await plan(app)),
+      toast: '搜索历史保存失败',
+    },
+    {
+      name: 'the place history cannot be stored',
+      arrange: (app) => refuseToStore(app, 'amappoi'),
+      act: async (app) => void (await plan(app)),
+      toast: '搜索历史保存失败',
+    },
+    {
+      name: 'the search history cannot be stored',
+      arrange: (app) => refuseToStore(app, 'keywordhistory'),
+      act: async (app) => {
+        const line = await aLine(app.standin);
+        await app.open();
+        const search = await SearchScreen.open(app);
+        await search.box().pressSequentially(line.number);
+        await search.result(line.routename).click();
+        await expect(new LineDetail(app).titleCard).toContainText(line.routename);
+      },
+      toast: '搜索历史保存失败',
+    },
+    {
+      name: 'the profile cannot be stored after an avatar upload',
+      arrange: async (app) => {
+        await app.loggedIn('13912340416');
+        await refuseToStore(app, 'userinfo');
+      },
+      act: async (app) => {
+        await app.open();
+        await (await MineTab.open(app)).arrow(true).click();
+        const profile = new ProfileScreen(app);
+        await pickFromAlbum(
+          app.page,
+          () => profile.avatarButton().click(),
+          await cameraPhoto('IMG_0416.jpg'),
+        );
+        await expect(profile.avatar()).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+        await expect(profile.waiting()).toHaveCount(0);
+      },
+      toast: '资料未能保存到本机',
+    },
+  ];
+  test('a page whose code does not come says so instead of emptying the app; "刷新重试" opens it', async ({
+    app,
+    page,
+  }) => {
+    const code = /\/assets\/TransferPage-[^/]+\.js$/;
+    await page.route(code, (route) => route.abort());
+    const nearby = await NearbyPage.open(app);
+    await nearby.lineCards().first().locator('.line-card__main').click();
+    const failed = app.top().getByRole('alert');
+    await expect(failed).toContainText('页面加载失败，请检查网络后重试');
+    // The way back leads to the page beneath, as it was.
+    await failed.getByRole('button', { name: '返回' }).click();
+    await expect(nearby.lineCards().first()).toBeVisible();
+    await nearby.lineCards().first().locator('.line-card__main').click();
+    await expect(app.top().getByRole('alert')).toContainText('页面加载失败');
+    await page.unroute(code);
+    await app.top().getByRole('button', { name: '刷新重试' }).click();
+    await expect(new LineDetail(app).titleCard).toBeVisible();
+  });
+
+  for (const c of CASES) {
+    test(`${c.name}`, async ({ app }) => {
+      await app.recordToasts();
+      await c.arrange(app);
+      await c.act(app);
+      await expect.poll(() => app.toastsShown()).toContain(c.toast);
+    });
+  }
 });

@@ -209,6 +209,11 @@ export interface AppOptions {
    */
   provokesPolicy: boolean;
   /**
+   * Whether the test provokes an error or a rejected promise that nothing handles; every other
+   * test fails on one (whatever failed, the passenger was left without an outcome).
+   */
+  provokesUnhandled: boolean;
+  /**
    * The 长辈版 as chosen on an earlier start (asked once, after the agreements): on, off, or
    * null for never asked (the offer then comes after the agreements).
    */
@@ -237,6 +242,7 @@ export class AppDriver {
   /** Keeps a login in the app's storage before it starts, as a passenger who logged in before. */
   async storeLogin(login: LoginResult) {
     await this.page.addInitScript((entries) => {
+      if (window.origin === 'null') return;
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, loginStorage(login));
   }
@@ -246,10 +252,9 @@ export class AppDriver {
    * builds only), so that a held request fails within a test.
    */
   async shortenWaits(ms: number) {
-    await this.page.addInitScript(
-      (wait) => localStorage.setItem('kelvari.requestTimeoutMs', wait),
-      String(ms),
-    );
+    await this.page.addInitScript((wait) => {
+      if (window.origin !== 'null') localStorage.setItem('kelvari.requestTimeoutMs', wait);
+    }, String(ms));
   }
 
   /** Logs in through the backend and keeps the login for the app's next start. */
@@ -341,6 +346,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
   consented: [true, { option: true }],
   provokesPolicy: [false, { option: true }],
   largeMode: [false, { option: true }],
+  provokesUnhandled: [false, { option: true }],
 
   workerStandin: [
     // Playwright reads a fixture's dependencies from this pattern; this one has none.
@@ -387,10 +393,25 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     await workerStandin.clearFaults();
   },
 
-  app: async ({ page, standin, consented, provokesPolicy, cityClock, largeMode }, use) => {
+  app: async ({ page, standin, consented, provokesPolicy, provokesUnhandled, cityClock, largeMode }, use) => {
     const refusals: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+    });
+    // Every page of the test, and every frame in it, from its first script on.
+    const unhandled: string[] = [];
+    await page.context().exposeBinding('__kelvariUnhandled', ({ frame }, what: string) => {
+      unhandled.push(`${what} (${frame.url().slice(0, 120)})`);
+    });
+    await page.context().addInitScript(() => {
+      const report = (what: string) =>
+        (window as unknown as { __kelvariUnhandled?: (what: string) => void }).__kelvariUnhandled?.(what);
+      const describe = (value: unknown) =>
+        value instanceof Error ? `${value.name}: ${value.message}` : String(value);
+      window.addEventListener('unhandledrejection', (event) =>
+        report(`unhandled rejection: ${describe(event.reason)}`),
+      );
+      window.addEventListener('error', (event) => report(`error: ${describe(event.error ?? event.message)}`));
     });
     // The phone is in the city: its clock reads the city's time (which decides what the
     // timetable and the service hours say). The stand-in checks signatures against its own
@@ -422,6 +443,8 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     });
     await page.addInitScript(
       ({ storage, storageIfMissing }) => {
+        // A document without storage of its own (about:blank, a sandboxed frame) is not the app.
+        if (window.origin === 'null') return;
         for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
         for (const [key, value] of Object.entries(storageIfMissing))
           if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
@@ -430,5 +453,6 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     );
     await use(new AppDriver(page, standin, cityClock !== null));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);
+    if (!provokesUnhandled) expect(unhandled, 'errors and rejections nothing handled').toEqual([]);
   },
 });

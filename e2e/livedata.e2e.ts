@@ -243,6 +243,37 @@ test.describe('a dropped connection after a good answer', () => {
     await expect(note).toHaveCount(0);
   });
 
+  test('with the backend unreachable, both tabs of the nearby page mark their figures old, with their age', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    const login = await app.loggedIn('13900139022');
+    await starNearestLine(standin, login.token);
+    const nearby = await NearbyPage.open(app);
+    await expect(nearby.lineCards().first()).toBeVisible();
+    await nearby.showFavourites();
+    await expect(nearby.favCards()).toHaveCount(1);
+    const favCard = await nearby.favCards().first().textContent();
+    const favNote = nearby.favouritesPanel().locator('.stale-note');
+    const stationsNote = nearby.nearbyPanel().locator('.stale-note');
+
+    // The backend stops: every request is refused at once, the stations query first.
+    await page.route(`${standin.base}/busapp/**`, (route) => route.abort('connectionrefused'));
+    await page.clock.runFor(10_000);
+    expect(await staleAge(favNote)).toBeGreaterThanOrEqual(10);
+    await expect(nearby.favouritesPanel().locator('.is-stale')).toBeVisible();
+    await expect(nearby.favCards().first()).toHaveText(favCard ?? '');
+    await nearby.showNearby();
+    expect(await staleAge(stationsNote)).toBeGreaterThanOrEqual(10);
+    await expect(nearby.nearbyPanel().locator('.nearby-stations')).toHaveClass(/is-stale/);
+
+    await page.unroute(`${standin.base}/busapp/**`);
+    await page.clock.runFor(10_000);
+    await expect(stationsNote).toHaveCount(0);
+    await expect(favNote).toHaveCount(0);
+  });
+
   test('keeps the squares and the strip of the line page, marked, and the bus list says how old', async ({
     app,
     standin,
@@ -443,5 +474,48 @@ test.describe('quiet when nobody sees it', () => {
     expect(await stationQueries(app)).toBe(0);
     await app.systemBack();
     await expect.poll(() => stationQueries(app)).toBe(1);
+  });
+});
+
+test.describe('a line card tapped while the backend is unreachable', () => {
+  const CARDS = [
+    { name: 'a home line card', card: (nearby: NearbyPage) => nearby.lineCards().first() },
+    { name: 'a favourite card', card: (nearby: NearbyPage) => nearby.favCards().first() },
+  ];
+  for (const c of CARDS) {
+    test(`${c.name} opens the line page at once: loading, then its failure`, async ({
+      app,
+      standin,
+      page,
+    }) => {
+      const login = await app.loggedIn('13900139023');
+      await starNearestLine(standin, login.token);
+      const nearby = await NearbyPage.open(app);
+      await expect(nearby.lineCards().first()).toBeVisible();
+      await nearby.showFavourites();
+      await expect(nearby.favCards()).toHaveCount(1);
+      if (c.name === 'a home line card') await nearby.showNearby();
+
+      // Requests leave and hang, as towards a backend that no longer answers; then they fail.
+      const held: { abort: (code: string) => Promise<void> }[] = [];
+      await page.route(`${standin.base}/busapp/**`, (route) => void held.push(route));
+      await c.card(nearby).locator('.line-card__main').click();
+      const line = app.top();
+      await expect(line.getByRole('status', { name: '正在查询线路' })).toBeVisible();
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      await page.route(`${standin.base}/busapp/**`, (route) => route.abort('connectionrefused'));
+      await Promise.all(held.map((route) => route.abort('connectionrefused')));
+      await expect(line.getByText('暂无数据，请检查网络~')).toBeVisible();
+    });
+  }
+
+  test("a favourite card opens the line at the favourite's station", async ({ app, standin }) => {
+    const login = await app.loggedIn('13900139024');
+    const line = await starNearestLine(standin, login.token);
+    const nearby = await NearbyPage.open(app);
+    await nearby.showFavourites();
+    await nearby.favCards().first().locator('.line-card__main').click();
+    const detail = new LineDetail(app);
+    await expect(detail.selectedStation()).toHaveAccessibleName(line.stationInfo.stationsName);
   });
 });

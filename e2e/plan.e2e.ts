@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test } from './fixtures';
-import { envelope } from './support/livedata';
+import { type Fault, expect, test } from './fixtures';
+import { envelope, refusal } from './support/livedata';
 import {
   cityClock,
   cityMillis,
@@ -183,6 +183,7 @@ test.describe('trip planning', () => {
     await page.context().setOffline(true);
     await screen.chooseStrategy('时间短', '步行少');
     await expect(screen.spinner()).toHaveCount(0);
+    await expect(screen.failure()).toContainText('网络连接出错，未能规划路线');
     expect(await screen.cards().allTextContents()).toEqual(shown);
     await expect(app.toast()).toHaveCount(0);
 
@@ -284,5 +285,78 @@ test.describe('trip planning', () => {
     // Typing on, the text is for the keyword answered only.
     await search.box().press('Backspace');
     await expect(none).toHaveCount(0);
+  });
+});
+
+test.describe('a plan request that brings no plans', () => {
+  const CASES: { name: string; fault: Omit<Fault, 'path'>; text: string }[] = [
+    { name: 'held past its time', fault: { delayMs: 6000 }, text: '规划路线超时，请稍后重试' },
+    { name: 'dropped', fault: { drop: true }, text: '网络连接出错，未能规划路线' },
+    { name: 'refused', fault: { status: 200, body: refusal() }, text: '暂时无法规划路线，请稍后重试' },
+  ];
+  for (const c of CASES) {
+    test(`${c.name}: the spinner ends with our failure text, and "刷新重试" plans the trip`, async ({
+      app,
+      standin,
+    }) => {
+      await app.shortenWaits(2000);
+      const trip = await tripAcrossTown(standin);
+      const screen = await PlanScreen.open(app);
+      await screen.choose('origin', trip.originTyped, trip.origin.name);
+      await standin.fault({ path: 'amap/busWay', ...c.fault });
+      await screen.choose('destination', trip.destinationTyped, trip.destination.name);
+      await expect(screen.failure()).toContainText(c.text);
+      await expect(screen.spinner()).toHaveCount(0);
+      await expect(screen.cards()).toHaveCount(0);
+
+      await standin.clearFaults();
+      await screen.failure().getByRole('button', { name: '刷新重试' }).click();
+      await expect(screen.cards().first()).toBeVisible();
+      await expect(screen.failure()).toHaveCount(0);
+      expect(await lastPlanRequest(app)).toMatchObject({
+        origin: trip.origin.location,
+        destination: trip.destination.location,
+      });
+      // The trip that planned at last is kept in the history.
+      await app.page.reload();
+      await app.tab('去哪').click();
+      await expect(screen.historyRows().first()).toHaveText(
+        `${trip.origin.name}  →  ${trip.destination.name}`,
+      );
+    });
+  }
+
+  test('a chosen place shows in its box at once, while the location fix is still on its way', async ({
+    app,
+    standin,
+    page,
+  }) => {
+    const trip = await tripAcrossTown(standin);
+    // The phone's location answers only when the test lets it.
+    await page.addInitScript(() => {
+      const geolocation = navigator.geolocation;
+      const ask = geolocation.getCurrentPosition.bind(geolocation);
+      const held: Parameters<Geolocation['getCurrentPosition']>[] = [];
+      let holding = false;
+      const w = window as unknown as { __holdFixes(): void; __releaseFixes(): void };
+      w.__holdFixes = () => (holding = true);
+      w.__releaseFixes = () => {
+        holding = false;
+        for (const args of held.splice(0)) ask(...args);
+      };
+      geolocation.getCurrentPosition = (...args) => void (holding ? held.push(args) : ask(...args));
+    });
+    const screen = await PlanScreen.open(app);
+    await expect(screen.originRow()).toHaveText('起点：我的位置');
+    // The fix the page has is half a minute old: the next pick asks for a new one.
+    await page.evaluate(() => (window as unknown as { __holdFixes(): void }).__holdFixes());
+    await page.clock.runFor(31_000);
+    await screen.choose('destination', trip.destinationTyped, trip.destination.name);
+    await expect(screen.destinationRow()).toHaveText(`终点：${trip.destination.name}`);
+    expect(await planRequests(app)).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { __releaseFixes(): void }).__releaseFixes());
+    await expect(screen.cards().first()).toBeVisible();
+    expect(await lastPlanRequest(app)).toMatchObject({ destination: trip.destination.location });
   });
 });

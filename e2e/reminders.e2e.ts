@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
 import {
@@ -334,4 +336,43 @@ test.describe('alighting reminders', () => {
     await expect(banner(app)).toContainText(`${line.routename} 已到达 ${dest.stationsName}，请下车`);
     await expect(reminders.rows()).toHaveCount(0);
   });
+});
+
+/** Every text readable, every control named and large enough to tap, in the reminders' own parts. */
+async function expectAccessibleParts(page: Page, selectors: string[]) {
+  let builder = new AxeBuilder({ page }).exclude('.ion-page-hidden');
+  for (const selector of selectors) builder = builder.include(selector);
+  builder.options({ rules: { 'target-size': { enabled: true } } });
+  const result = await builder.analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
+test('the reminder controls, sheet, banner and list are accessible', async ({ app, page, standin }) => {
+  const { line, s } = await lineAtDistantStation(app);
+  const reminders = new LineReminders(app);
+  await reminders.button('提醒').click();
+  await expectAccessibleParts(page, ['[role="dialog"]']);
+  await page.getByRole('button', { name: '设置提醒' }).click();
+  await expect(reminders.rows()).toHaveCount(1);
+  await expectAccessibleParts(page, ['.line-reminders']);
+  const due = await firstMoment(
+    standin,
+    line,
+    MORNING_MS,
+    (buses) => (nearestCount(line, buses, s) ?? 99) <= 2,
+  );
+  await app.systemBack();
+  await app.systemBack();
+  await app.tab('我的').click();
+  await app
+    .top()
+    .getByRole('button', { name: /我的提醒/ })
+    .click();
+  await expect(app.top().getByRole('listitem')).toHaveCount(1);
+  await expectAccessibleParts(page, ['.my-reminders']);
+  await stepTo(app, due);
+  await expect(banner(app)).toBeVisible();
+  await expectAccessibleParts(page, ['.reminder-banner']);
 });

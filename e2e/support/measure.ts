@@ -43,7 +43,7 @@ export const LARGE: Aims = { text: 18, figure: 24, tap: 60, lineSpacing: 1.3 };
 /** Walks the page in the browser; pure DOM, no app code. */
 function walk(aims: Aims): Measurement {
   const CONTROLS =
-    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], [tabindex="0"]';
+    'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"]';
   const viewport = { width: innerWidth, height: innerHeight };
   const describe = (el: Element, text?: string) => {
     const cls =

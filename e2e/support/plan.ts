@@ -211,6 +211,10 @@ export class PlanScreen {
   spinner() {
     return this.root().getByRole('status', { name: '正在规划路线' });
   }
+  /** What the page says when a plan request brought no plans, with "刷新重试". */
+  failure() {
+    return this.root().locator('.plan-failure');
+  }
 
   /** Taps a place row, types in the place search and taps the found place of that name. */
   async choose(end: 'origin' | 'destination', typed: string, name: string) {

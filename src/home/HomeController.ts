@@ -384,7 +384,11 @@ export class HomeController extends ChangeNotifier {
     this.startRefresh();
   }
 
-  /** The periodic refresh: stations, the first station's lines, and the favourites. */
+  /**
+   * The periodic refresh: stations, the first station's lines, and the favourites. The
+   * favourites are asked for alongside the stations, whatever becomes of those: each tab learns
+   * of a failure of its own request and marks its figures old.
+   */
   async refreshdata(): Promise<void> {
     this.alive();
     const granted = await this.checkPersmission();
@@ -393,6 +397,13 @@ export class HomeController extends ChangeNotifier {
     this.alive();
     this.latitude = fix.latitude;
     this.longitude = fix.longitude;
+    if (this.holders.user.isLogin) {
+      this.holders.fav.getfavdata().catch((error: unknown) => log('收藏刷新失败：', error));
+    }
+    await this.refreshStations();
+  }
+
+  private async refreshStations(): Promise<void> {
     let answer;
     try {
       answer = await this.queryStations();
@@ -429,9 +440,6 @@ export class HomeController extends ChangeNotifier {
       }
     } else {
       this.answeredNow();
-    }
-    if (this.holders.user.isLogin) {
-      this.holders.fav.getfavdata().catch((error: unknown) => log('收藏刷新失败：', error));
     }
   }
 }

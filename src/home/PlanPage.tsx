@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppPage, asset } from '#/components/AppPage';
+import { FailureState } from '#/components/LoadStates';
 import { TapArea } from '#/components/TapArea';
 import { useHolders, usePlan, useUserData } from '#/data/holders';
 import type { Amapplan } from '#/entry/PlanRecords';
@@ -8,8 +9,12 @@ import SearchResultPage from '#/pages/searchpages/SearchResultPage';
 import { showStrategySheet } from '#/pages/searchpages/StrategySheet';
 import { useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
-import { type PlanEnd, PlanPageModel, STRATEGY_NAMES } from './PlanPageModel';
+import { log } from '#/utils/log';
+import { ToastUtils } from '#/utils/ToastUtils';
+import { PLAN_FAILURE_TEXTS, type PlanEnd, PlanPageModel, STRATEGY_NAMES } from './PlanPageModel';
 import '#/pages/searchpages/planPages.css';
+
+export const PICKER_NOT_LOADED = '出发时间暂时无法选择，请检查网络后重试';
 
 // The tab page and the page opened from the home page take no arguments.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -100,7 +105,15 @@ function NoResult() {
 
 function ResultView({ model }: { model: PlanPageModel }) {
   const openTime = async () => {
-    const { showDeparturePicker } = await import('#/pages/searchpages/DeparturePicker');
+    let showDeparturePicker;
+    try {
+      ({ showDeparturePicker } = await import('#/pages/searchpages/DeparturePicker'));
+    } catch (error) {
+      // The picker's code did not come (offline on first use): say so; the next tap tries again.
+      log('出发时间选择加载失败：', error);
+      ToastUtils.showToast(PICKER_NOT_LOADED);
+      return;
+    }
     const time = await showDeparturePicker();
     if (time && model.isAlive()) await model.setDeparture(time);
   };
@@ -163,6 +176,15 @@ export default function PlanPage(_props: PlanPageProps) {
   return (
     <AppPage title="去哪" noBack={!page} scroll={false} contentClassName="plan-page">
       <PlaceBox model={model} />
+      {model.failure && (
+        // What is shown below stays; the failure says why nothing new came.
+        <FailureState
+          compact
+          className="plan-failure"
+          text={PLAN_FAILURE_TEXTS[model.failure]}
+          onRetry={() => void model.retry()}
+        />
+      )}
       {model.view === 'searchhistory' && <TripHistory model={model} />}
       {model.view === 'amapresult' && <ResultView model={model} />}
       {model.view === 'amapnoresult' && <NoResult />}

@@ -5,11 +5,12 @@ import { Api } from '#/http/Api';
 import { platform } from '#/platform';
 import { FakeLocationService, NO_FIX } from '#/platform/location';
 import { FakePreferences } from '#/platform/preferences';
-import { networkError, ok, refused } from '#/test/replies';
+import { FailureCode, RequestFailure } from '#/http/transport';
+import { httpError, networkError, ok, refused } from '#/test/replies';
 import { toasts } from '#/test/toasts';
 import { closeAllModals } from '#/ui/modal';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
-import { PlanPageModel } from './PlanPageModel';
+import { type PlanFailure, PlanPageModel } from './PlanPageModel';
 
 const NANMEN = makePlace({ name: '南门', location: '120.62,31.28', address: '人民路1号' });
 const ZHAN = makePlace({ name: '火车站', location: '120.61,31.33' });
@@ -109,6 +110,18 @@ describe('plan page: choosing places', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(holders.plan.to.name).toBe('南门');
   });
+  it('shows a chosen place at once, and plans once the fix has come', async () => {
+    const { model, holders, location, busWay } = setup({ chosen: [NANMEN] });
+    await opened(model);
+    const fix = deferred<typeof NO_FIX>();
+    location.getFix = vi.fn().mockReturnValueOnce(fix.promise);
+    const picking = model.getsearchres(2);
+    await vi.waitFor(() => expect(holders.plan.to.name).toBe('南门'));
+    expect(busWay).not.toHaveBeenCalled();
+    fix.resolve({ latitude: 31.31, longitude: 120.6 });
+    await picking;
+    expect(busWay).toHaveBeenCalledExactlyOnceWith('120.62,31.28', '120.6,31.31', '2026-12-21 08:30:00', '0');
+  });
 });
 
 describe('plan page: answers', () => {
@@ -162,7 +175,7 @@ describe('plan page: answers', () => {
     ['a network failure', () => Promise.reject(networkError())],
     ['a refusal', () => Promise.resolve(refused('位置不在服务范围内'))],
     ['a reply that does not fit', () => Promise.resolve(ok({ transits: [{ cost: { duration: 900 } }] }))],
-  ])('changes nothing after %s, and the chosen place stays', async (_name, answer) => {
+  ])('keeps the view, the chosen place and the history after %s', async (_name, answer) => {
     const { model, busWay, holders, prefs } = setup({ chosen: [NANMEN] });
     busWay.mockImplementation(answer);
     await opened(model);
@@ -241,5 +254,52 @@ describe('plan page: history, exchange and departure time', () => {
       name: 'PlanDetail',
       args: { fromname: '我的位置', toname: '南门' },
     });
+  });
+});
+
+describe('plan page: a request that brings no plans', () => {
+  const CASES: { name: string; answer: () => Promise<never> | Promise<unknown>; failure: PlanFailure }[] = [
+    { name: 'lost in the network', answer: () => Promise.reject(networkError()), failure: 'network' },
+    {
+      name: 'held past its time',
+      answer: () => Promise.reject(new RequestFailure('timeout', FailureCode.timeout)),
+      failure: 'timeout',
+    },
+    { name: 'refused', answer: () => Promise.resolve(refused('坐标无效')), failure: 'refused' },
+    { name: 'answered with 502', answer: () => Promise.reject(httpError(502)), failure: 'refused' },
+    { name: 'unreadable', answer: () => Promise.resolve(ok({ transits: 'none' })), failure: 'refused' },
+  ];
+  it.each(CASES)('$name: says so, and "刷新重试" plans the same trip', async ({ answer, failure }) => {
+    const { model, busWay, prefs } = setup({ chosen: [NANMEN] });
+    await opened(model);
+    busWay.mockImplementationOnce(answer as () => ReturnType<typeof Api.busWay>);
+    await model.getsearchres(2);
+    expect([model.failure, model.busy, model.view]).toEqual([failure, false, 'searchhistory']);
+    expect(storedTrips(prefs)).toEqual([]);
+    expect(toasts).toEqual([]);
+
+    await model.retry();
+    expect(busWay).toHaveBeenCalledTimes(2);
+    expect(busWay.mock.calls[1]).toEqual(busWay.mock.calls[0]);
+    expect([model.failure, model.view]).toEqual([null, 'amapresult']);
+    expect(storedTrips(prefs).map((t) => t.toname)).toEqual(['南门']);
+  });
+
+  it('keeps the plans shown under the failure, and says nothing of a request since superseded', async () => {
+    const { model, busWay } = setup({ chosen: [NANMEN] });
+    await opened(model);
+    await model.getsearchres(2);
+    busWay.mockRejectedValueOnce(networkError());
+    await model.setStrategy(1);
+    expect([model.failure, model.plans.length, model.view]).toEqual(['network', 1, 'amapresult']);
+
+    let failLate!: (error: unknown) => void;
+    busWay.mockReturnValueOnce(new Promise((_, reject) => (failLate = reject)));
+    const first = model.setStrategy(2);
+    await vi.waitFor(() => expect(busWay).toHaveBeenCalledTimes(3));
+    await model.setStrategy(3);
+    failLate(networkError());
+    await first;
+    expect([model.failure, model.busy]).toEqual([null, false]);
   });
 });

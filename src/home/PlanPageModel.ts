@@ -9,7 +9,8 @@ import type { UserData } from '#/data/UserData';
 import { DecodeError } from '#/entry/codec';
 import { AmapBusPath, type Amapplan, type Amappoi, makePlace, OWN_POSITION_NAME } from '#/entry/PlanRecords';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isNetworkError, isTimeout, isTransportError } from '#/http/HttpUtils';
+import { storeHistory } from '#/pages/searchpages/keywordHistory';
 import { positionKnown, recordTrip, shownTrips } from '#/pages/searchpages/planHistory';
 import { departureLabel, departureText, positionText } from '#/pages/searchpages/planTexts';
 import { platform } from '#/platform';
@@ -30,6 +31,18 @@ export const NO_SUBWAY = 4;
 
 export const NO_PLAN_TOAST = '找不到相关方案';
 export const TOO_CLOSE_TOAST = '距离过短，建议步行';
+
+/**
+ * Why the last plan request brought no plans: lost in the network, held past its time, or
+ * refused (or answered in a form the app cannot read).
+ */
+export type PlanFailure = 'network' | 'timeout' | 'refused';
+
+export const PLAN_FAILURE_TEXTS: Record<PlanFailure, string> = {
+  network: '网络连接出错，未能规划路线',
+  timeout: '规划路线超时，请稍后重试',
+  refused: '暂时无法规划路线，请稍后重试',
+};
 
 /** The end of the trip a place box stands for. */
 export type PlanEnd = 1 | 2;
@@ -60,6 +73,8 @@ export class PlanPageModel extends ChangeNotifier {
   searchCount = 0;
   /** A plan request is on its way. */
   busy = false;
+  /** Why the last plan request brought nothing; "刷新重试" asks again. */
+  failure: PlanFailure | null = null;
 
   private alive = true;
   /**
@@ -71,8 +86,18 @@ export class PlanPageModel extends ChangeNotifier {
   private lastRequest = 0;
   /** The passenger chose or swapped places: the opening must not reset them any more. */
   private placesTouched = false;
+  /** Bumped by every change of the places only. */
+  private placesVersion = 0;
+  /** The trip the failed request would have recorded, for "刷新重试". */
+  private failedTrip: Amapplan | null = null;
   private readonly onPlaces = () => {
     this.ticket += 1;
+    this.placesVersion += 1;
+    // Another trip: the failure of the last one is no longer what the page is about.
+    if (this.failure !== null) {
+      this.failure = null;
+      this.changed();
+    }
   };
 
   constructor(
@@ -144,7 +169,8 @@ export class PlanPageModel extends ChangeNotifier {
   }
 
   private async saveHistory(): Promise<void> {
-    await StoredKeys.amapplan.write(platform.preferences, this.history);
+    const history = this.history;
+    await storeHistory(() => StoredKeys.amapplan.write(platform.preferences, history));
   }
 
   /** The delete icon of the history: asks first, then forgets every trip. */
@@ -162,9 +188,13 @@ export class PlanPageModel extends ChangeNotifier {
 
   /** One fix of the location service as the page's own position; none keeps the last one. */
   private async takeFix(): Promise<void> {
-    if (!(await locationNotRefused())) return;
-    const fix = await platform.location.getFix();
-    if (fix.latitude !== 0) this.ownPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    try {
+      if (!(await locationNotRefused())) return;
+      const fix = await platform.location.getFix();
+      if (fix.latitude !== 0) this.ownPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    } catch (error) {
+      log('定位失败：', error);
+    }
   }
 
   /** The own position, or the default position while the page has none. */
@@ -183,6 +213,7 @@ export class PlanPageModel extends ChangeNotifier {
   private showNothingToPlan(): void {
     this.ticket += 1;
     this.busy = false;
+    this.failure = null;
     this.view = 'amapnoresult';
     if (this.routeResult) this.routeResult = { ...this.routeResult, transits: [] };
     this.changed();
@@ -193,8 +224,8 @@ export class PlanPageModel extends ChangeNotifier {
     // The fix is taken while the passenger types, so the search opens at once.
     const fix = this.takeFix();
     const place = await NavigatorUtils.openNamed<Amappoi, 'SearchPage'>('SearchPage', { end });
-    await fix;
     if (!this.alive || !place) return;
+    // The place shows in its box at once; only the plans wait for the fix.
     this.placesTouched = true;
     if (end === 1) this.plan.setfrom(place);
     else this.plan.setto(place);
@@ -204,6 +235,10 @@ export class PlanPageModel extends ChangeNotifier {
       return;
     }
     if (!hasName(from) || !hasName(to)) return;
+    const places = this.placesVersion;
+    await fix;
+    // Another place was chosen meanwhile: its own pick plans the trip.
+    if (!this.alive || places !== this.placesVersion) return;
     const origin = this.positionOf(from);
     const destination = this.positionOf(to);
     // A place without a position cannot be planned from or to.
@@ -243,6 +278,11 @@ export class PlanPageModel extends ChangeNotifier {
     await this.requestPlans(null);
   }
 
+  /** "刷新重试" after a failed request: the same trip once more. */
+  async retry(): Promise<void> {
+    await this.requestPlans(this.failedTrip);
+  }
+
   /** The plans again for the same positions, after the exchange, a new time or a new strategy. */
   async getsearchres3(): Promise<void> {
     if (isOwnPosition(this.plan.from) && isOwnPosition(this.plan.to)) {
@@ -279,8 +319,9 @@ export class PlanPageModel extends ChangeNotifier {
 
   /**
    * Asks for the plans between the current positions and shows them; `trip` is recorded in
-   * the history when the search brings an answer. A network failure or a refusal changes
-   * nothing; a reply for an earlier request is dropped.
+   * the history when the search brings an answer. A request lost, held past its time or
+   * refused leaves what is shown and says so, with "刷新重试"; a reply for an earlier request
+   * is dropped.
    */
   private async requestPlans(trip: Amapplan | null): Promise<void> {
     const ticket = ++this.ticket;
@@ -289,6 +330,7 @@ export class PlanPageModel extends ChangeNotifier {
     const names = { fromname: this.plan.from.name ?? '', toname: this.plan.to.name ?? '' };
     log('搜索路线：从', this.originText, ' 到 ', this.destinationText);
     this.busy = true;
+    this.failure = null;
     this.changed();
     let path: AmapBusPath;
     try {
@@ -302,11 +344,14 @@ export class PlanPageModel extends ChangeNotifier {
       if (answer.success !== true) {
         // Refused (a position the planner does not know): no plans were looked for.
         if (ticket === this.ticket) log('路线规划失败：', answer.message ?? '');
+        this.failed(ticket, 'refused', trip);
         return;
       }
       path = answer.result ?? AmapBusPath.empty();
     } catch (error) {
       if (!isTransportError(error)) log('路线规划：', error instanceof DecodeError ? error.message : error);
+      // An error status (a 401 has said "登录过期" too) or an unreadable reply counts as refused.
+      this.failed(ticket, isTimeout(error) ? 'timeout' : isNetworkError(error) ? 'network' : 'refused', trip);
       return;
     } finally {
       if (ticket === this.lastRequest) {
@@ -331,6 +376,14 @@ export class PlanPageModel extends ChangeNotifier {
     }
     this.searchCount += 1;
     this.view = 'amapresult';
+    this.changed();
+  }
+
+  /** The request numbered `ticket` brought no plans: said under the place box, unless superseded. */
+  private failed(ticket: number, failure: PlanFailure, trip: Amapplan | null): void {
+    if (!this.alive || ticket !== this.ticket) return;
+    this.failure = failure;
+    this.failedTrip = trip;
     this.changed();
   }
 

@@ -7,7 +7,9 @@ import { startRecordingServer, type Answer, type Recorded } from '#/test/recordi
 import { toasts } from '#/test/toasts';
 import { Api } from './Api';
 import { HttpFactory } from './HttpFactory';
-import { HttpUtils } from './HttpUtils';
+import { HttpUtils, isUntoldFailure } from './HttpUtils';
+import { httpError, networkError } from '#/test/replies';
+import { DecodeError } from '#/entry/codec';
 import { makeNonce, setMicrosClock } from './signing';
 
 let answer: (req: Recorded) => Answer = () => ({});
@@ -94,6 +96,21 @@ describe('error replies', () => {
     answer = () => ({ status: 500, body: 'oops' });
     await expect(Api.queryConfig()).rejects.toMatchObject({ response: { status: 500 } });
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('failures a page still has to tell of', () => {
+  it.each([
+    { failure: 'a lost connection', error: networkError(), untold: true },
+    { failure: 'a 500', error: httpError(500), untold: true },
+    { failure: 'a 401, told by the client as "登录过期"', error: httpError(401), untold: false },
+    {
+      failure: 'a reply the app cannot read',
+      error: new DecodeError('Station', 'lat', 'not a number'),
+      untold: false,
+    },
+  ])('$failure: $untold', ({ error, untold }) => {
+    expect(isUntoldFailure(error)).toBe(untold);
   });
 });
 

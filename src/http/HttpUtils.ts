@@ -48,9 +48,23 @@ export function isNetworkError(error: unknown): boolean {
   return isClientFailure(error) && error.response === undefined;
 }
 
+/** True when the request was held past the client's time limit. */
+export function isTimeout(error: unknown): boolean {
+  return isClientFailure(error) && error.code === FailureCode.timeout;
+}
+
 /** True when the backend answered that the login sent with the request is not (or no longer) valid. */
 export function isUnauthorised(error: unknown): boolean {
   return isClientFailure(error) && error.response?.status === 401;
+}
+
+/**
+ * True for a failure of the client that the passenger has not been told of: every one but a
+ * 401, which the client itself answers with "登录过期" and nothing else. A page adds a message of
+ * its own for these only.
+ */
+export function isUntoldFailure(error: unknown): boolean {
+  return isTransportError(error) && !isUnauthorised(error);
 }
 
 const SECRET = '***';

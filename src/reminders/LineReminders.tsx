@@ -7,7 +7,7 @@ import { useReminders } from './appReminders';
 import { boardingCandidates } from './conditions';
 import { showConditionSheet, showPlateSheet } from './reminderSheets';
 import { ReminderRow } from './ReminderRow';
-import type { LineRef } from './Reminders';
+import { type LineRef, MAX_REMINDERS, REMINDER_TEXTS } from './Reminders';
 import './reminders.css';
 
 /** What the line page shows when the reminder controls are used. */
@@ -56,6 +56,18 @@ export function useLineReminders(line: LineContext | null): {
 
   const remind = async () => {
     if (!line) return;
+    // Full, and not a new condition for a station already waited at: say so before the sheet.
+    const replaces = reminders.list.some(
+      ({ reminder }) =>
+        reminder.kind === 'wait' &&
+        reminder.routecode === line.routeService.routecode &&
+        reminder.servicecode === line.routeService.servicecode &&
+        reminder.stationcode === line.stationcode,
+    );
+    if (!replaces && reminders.list.length >= MAX_REMINDERS) {
+      ToastUtils.showToast(REMINDER_TEXTS.full);
+      return;
+    }
     const condition = await showConditionSheet(line.stationName, reminders.notificationsRefused);
     if (condition) await reminders.addWait(ref(line), condition, line.routeService);
   };

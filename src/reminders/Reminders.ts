@@ -281,6 +281,8 @@ export class Reminders extends ChangeNotifier {
     }
     const key = lineKey(reminder);
     if (routeService) this.lines.set(key, routeService);
+    // Asked at once, while the passenger's tap still counts as the reason for the question.
+    const asked = this.askPermission();
     this.entries = [
       ...this.entries,
       { reminder, status: '', freshness: NO_ANSWER, scheduledAt: null, pending: false },
@@ -288,7 +290,7 @@ export class Reminders extends ChangeNotifier {
     this.notifyListeners();
     await this.persist();
     this.timerFollows();
-    await this.askPermission();
+    await asked;
     if (!this.notificationsRefused) ToastUtils.showToast(REMINDER_TEXTS.set);
     // The first word comes from an answer asked for now, never from what the page showed before.
     void this.refreshLine(key, true);

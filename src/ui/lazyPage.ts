@@ -1,6 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { type ComponentType, createElement, type ReactElement, useEffect, useState } from 'react';
+import { log } from '#/utils/log';
 import { sharedLoad } from '#/utils/sharedLoad';
+import { useOptionalPage } from './NavigatorUtils';
+
+/** Said by a page whose code could not be fetched (offline on its first opening). */
+export const PAGE_NOT_LOADED = '页面加载失败，请检查网络后重试';
 
 /** A page whose code is loaded on first use; `preload` fetches it ahead of the first use. */
 export interface LazyPage<P extends object> {
@@ -33,6 +38,27 @@ function PageLoading() {
   );
 }
 
+/** A page whose code did not come: why, "刷新重试", and the way back for a page on top. */
+function PageFailed({ retry }: { retry: () => void }) {
+  const page = useOptionalPage();
+  return createElement(
+    'div',
+    { className: 'page-fallback page-fallback--failed', role: 'alert' },
+    createElement('p', { className: 'page-fallback__text' }, PAGE_NOT_LOADED),
+    createElement(
+      'button',
+      { type: 'button', className: 'page-fallback__retry', onClick: retry },
+      '刷新重试',
+    ),
+    page &&
+      createElement(
+        'button',
+        { type: 'button', className: 'page-fallback__back', onClick: () => page.close() },
+        '返回',
+      ),
+  );
+}
+
 /**
  * A page loaded on first use. Once its code is there (preloaded, or loaded by an earlier use)
  * the page draws at once; before, it shows a spinner and draws as soon as the code has come, as
@@ -59,15 +85,18 @@ export function lazyPage<P extends object>(load: () => Promise<PageModule<P>>): 
       let live = true;
       fetch().then(
         (page) => live && setShown({ page }),
-        (failed: unknown) => live && setShown({ failed }),
+        (failed: unknown) => {
+          log('页面加载失败：', failed);
+          if (live) setShown({ failed });
+        },
       );
       return () => {
         live = false;
       };
     }, [shown]);
     if (!shown) return createElement(PageLoading);
-    // As a page that could not be loaded always has: the failure goes to the app.
-    if ('failed' in shown) throw shown.failed;
+    // The rest of the app stays as it was; this page says what happened and tries again.
+    if ('failed' in shown) return createElement(PageFailed, { retry: () => setShown(null) });
     return createElement(shown.page, props);
   }
   return Object.assign(Page, {

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
@@ -6,8 +6,8 @@ import { createHolders, HoldersProvider } from '#/data/holders';
 import { Favbus } from '#/entry/BusRecords';
 import { Api } from '#/http/Api';
 import { TransferPage } from '#/pages/pages';
-import { favJson, nextBusJson, routeServiceJson } from '#/test/busFixtures';
-import { networkError, ok } from '#/test/replies';
+import { favJson, nextBusJson } from '#/test/busFixtures';
+import { ok } from '#/test/replies';
 import { toasts } from '#/test/toasts';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import BusFavlistAll from './BusFavlistAll';
@@ -51,59 +51,31 @@ describe('all favourites', () => {
     expect(within(third).getByText('开往')).toBeInTheDocument();
   });
 
-  it("opens the line with the favourite's station marked, found by its name before the parentheses", async () => {
+  it("opens the line at once, asking the line page to mark the favourite's station by name", async () => {
     const { routeService, opened, user } = setup([
       favJson('7', '99', 300, { stationsName: '火车站', routeName: '7路' }),
     ]);
-    routeService.mockResolvedValueOnce(
-      ok(
-        routeServiceJson('7', '99', [
-          { stationsName: '火车站南', stationcode: 'S1' },
-          { stationsName: '火车站(北广场)', stationcode: 'S2' },
-          { stationsName: '火车站', stationcode: 'S3' },
-        ]),
-      ),
-    );
     await user.click(screen.getByText('火车站'));
-    await waitFor(() => expect(opened).toHaveLength(1));
-    expect(routeService).toHaveBeenCalledWith('31.31', '120.6', '7', '99');
+    expect(opened).toHaveLength(1);
+    expect(routeService).not.toHaveBeenCalled();
     expect(opened[0].type).toBe(TransferPage);
-    expect(opened[0].props).toEqual({
+    const { onmarked, ...args } = opened[0].props;
+    expect(args).toEqual({
       routecode: '7',
       servicecode: '99',
-      stationcode: 'S2',
+      stationcode: '0',
       stationsid: '300',
       mapstationsid: '300',
       mapstationname: '火车站',
+      markname: '火车站',
     });
 
-    // The line no longer holds the name: the station marked before stays marked.
-    routeService.mockResolvedValueOnce(
-      ok(routeServiceJson('7', '99', [{ stationsName: '别处', stationcode: 'X' }])),
-    );
+    // The station the line page found stays marked for the next opening, which the page keeps
+    // when the line no longer holds the name.
+    (onmarked as (code: string) => void)('S2');
     await user.click(screen.getByText('火车站'));
-    await waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened).toHaveLength(2);
     expect(opened[1].props.stationcode).toBe('S2');
-  });
-
-  it('marks no station ("0") when the line never held the name, and opens nothing when the query fails', async () => {
-    const { routeService, opened, user } = setup([
-      favJson('7', '99', 300, { stationsName: '火车站(北广场)' }),
-    ]);
-    routeService.mockResolvedValueOnce(
-      ok(routeServiceJson('7', '99', [{ stationsName: '火车站', stationcode: 'S3' }])),
-    );
-    await user.click(screen.getByText('火车站(北广场)'));
-    await waitFor(() => expect(opened).toHaveLength(1));
-    expect(opened[0].props.stationcode).toBe('0');
-
-    routeService.mockRejectedValueOnce(networkError());
-    await user.click(screen.getByText('火车站(北广场)'));
-    routeService.mockResolvedValueOnce(ok({ stations: 'not a line' }));
-    await user.click(screen.getByText('火车站(北广场)'));
-    await waitFor(() => expect(routeService).toHaveBeenCalledTimes(3));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(opened).toHaveLength(1);
     expect(toasts).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { asset } from '#/components/AppPage';
 import type { UserData } from '#/data/UserData';
 import type { Dbus, RouteService, RouteStation } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isTransportError, isUntoldFailure } from '#/http/HttpUtils';
 import type { DevicePlatform } from '#/platform/device';
 import {
   escapeHtml,
@@ -428,7 +428,7 @@ export class MapPageModel extends ChangeNotifier {
     } catch (error) {
       // The map keeps the direction it shows, and says why nothing changed.
       if (isTransportError(error)) {
-        if (current()) ToastUtils.showToast(SWITCH_FAILED);
+        if (current() && isUntoldFailure(error)) ToastUtils.showToast(SWITCH_FAILED);
       } else {
         log('线路地图换向：', error);
       }

@@ -4,7 +4,7 @@
  * load that fails shows why, with a way to try again; a later one keeps the lines shown.
  */
 import type { BusRouter } from '#/entry/BusRecords';
-import { isTransportError } from '#/http/HttpUtils';
+import { isTransportError, isUntoldFailure } from '#/http/HttpUtils';
 import { type Answer, requireResult } from '#/http/replies';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
@@ -64,7 +64,8 @@ export class StationLinesModel extends ChangeNotifier {
       if (this.closed || load !== this.issued) return;
       this.busy = false;
       if (isTransportError(error)) {
-        if (this.options.networkToast) ToastUtils.showToast(this.options.networkToast);
+        if (this.options.networkToast && isUntoldFailure(error))
+          ToastUtils.showToast(this.options.networkToast);
         this.failed({ kind: 'network' });
       } else {
         log('站点线路：', error);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FavStar } from '#/components/FavImg';
 import type { LeaveTime, RouteService } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isTransportError, isUntoldFailure } from '#/http/HttpUtils';
 import { log } from '#/utils/log';
 import { showModal } from '#/ui/modal';
 import { atMost, LIMITS } from '#/utils/plausible';
@@ -40,8 +40,8 @@ export async function showCustomDialog(
     answered();
     if (!stillShown()) return;
     // A timetable of an unexpected shape has nothing to show either, but says nothing.
-    if (isTransportError(error)) ToastUtils.showToast(TIMETABLE_OFFLINE);
-    else log('时刻表：', error);
+    if (isUntoldFailure(error)) ToastUtils.showToast(TIMETABLE_OFFLINE);
+    else if (!isTransportError(error)) log('时刻表：', error);
     return;
   }
   if (times === null) {

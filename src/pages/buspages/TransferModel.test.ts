@@ -110,6 +110,67 @@ describe('opening the line page', () => {
     model.dispose();
   });
 
+  // A favourite knows its station by name: the line's first station list selects it.
+  it.each([
+    { name: 'a station of the line', markname: '人民路', stationcode: '0', selected: 's1', told: ['s1'] },
+    {
+      name: 'a name and a part in parentheses',
+      markname: '十梓街',
+      stationcode: '0',
+      selected: 's2',
+      told: ['s2'],
+      lineName: '十梓街(东)',
+    },
+    {
+      name: 'a name the line no longer holds',
+      markname: '别处',
+      stationcode: 's4',
+      selected: 's4',
+      told: [],
+    },
+  ])(
+    'selects the station named at the opening: $name',
+    async ({ markname, stationcode, selected, told, lineName }) => {
+      const marked: string[] = [];
+      const { model, getRouteService } = setup({
+        markname,
+        stationcode,
+        stationsid: '300',
+        onmarked: (c) => marked.push(c),
+      });
+      if (lineName) {
+        const stations = outbound.map((s) =>
+          s.stationsName === markname ? { ...s, stationsName: lineName } : s,
+        );
+        getRouteService.mockResolvedValue(ok(routeServiceJson(stations, { servicecode: '00' })));
+      }
+      model.open();
+      await settle();
+      expect(model.stationcode).toBe(selected);
+      expect(marked).toEqual(told);
+      model.dispose();
+    },
+  );
+
+  it('selects the named station from the refresh that brings the line when the first load failed', async () => {
+    const marked: string[] = [];
+    const { model, getRouteService } = setup({
+      markname: '南门',
+      stationcode: '0',
+      stationsid: '300',
+      onmarked: (c) => marked.push(c),
+    });
+    getRouteService.mockRejectedValueOnce(networkError());
+    model.open();
+    await settle();
+    expect(model.phase).toBe('failed');
+    await vi.advanceTimersByTimeAsync(3000);
+    model.refresh();
+    await settle();
+    expect([model.stationcode, model.position, marked]).toEqual(['s3', 3, ['s3']]);
+    model.dispose();
+  });
+
   it('shows no data when the first load fails, and fills the page at the next refresh', async () => {
     const { model, getRouteService, scrolled } = setup({ stationcode: '0', stationsid: '0' });
     getRouteService.mockRejectedValueOnce(networkError());

@@ -14,6 +14,7 @@ import { log } from '#/utils/log';
 import { atMost, LIMITS } from '#/utils/plausible';
 import { RefreshGate } from '#/utils/RefreshGate';
 import { buildSquares, codeOf, positionOfCode, type BusInfoSquare } from './BusInfoSquare';
+import { favStationCode } from './stationTexts';
 
 /** The line page refreshes every 10 seconds, starting 3 seconds after it opens. */
 export const REFRESH_SECONDS = 10;
@@ -26,6 +27,14 @@ export interface TransferArgs {
   servicecode: string;
   stationcode: string;
   stationsid: string;
+  /**
+   * A favourite's station, which a favourite knows by its name only: the first station of the
+   * first station list that comes with that name (or that name and a part in parentheses) is
+   * selected; without one the station code above stays.
+   */
+  markname?: string;
+  /** Told the code of the station found by `markname`. */
+  onmarked?: (stationcode: string) => void;
 }
 
 /** Where a part of the page stands: its first answer on the way, there, or failed with none. */
@@ -103,6 +112,9 @@ export class TransferModel extends ChangeNotifier {
   private inFlight = 0;
   /** The periodic refresh waits while another page covers this one. */
   private readonly gate = new RefreshGate(() => void this.refreshdata());
+  /** The station still to find by its name, until the first station list has come. */
+  private markName: string | null;
+  private readonly onMarked: ((stationcode: string) => void) | undefined;
 
   constructor(
     args: TransferArgs,
@@ -116,6 +128,18 @@ export class TransferModel extends ChangeNotifier {
     this.servicecode = args.servicecode;
     this.stationcode = args.stationcode;
     this.stationsid = args.stationsid;
+    this.markName = args.markname ? args.markname : null;
+    this.onMarked = args.onmarked;
+  }
+
+  /** The first station list that comes selects the station named when the page opened. */
+  private markByName(routeService: RouteService): void {
+    if (this.markName === null) return;
+    const code = favStationCode(routeService.stations, this.markName);
+    this.markName = null;
+    if (code === null) return;
+    this.stationcode = code;
+    this.onMarked?.(code);
   }
 
   get stations(): RouteStation[] {
@@ -279,6 +303,7 @@ export class TransferModel extends ChangeNotifier {
     if (kept) {
       this.routeService = boundedLine(kept.routeService);
       this.buses = boundedBuses(kept.buses);
+      this.markByName(this.routeService);
       this.fillTables(this.routeService);
       this.selectDefaultStation();
       this.phase = 'ready';
@@ -343,6 +368,7 @@ export class TransferModel extends ChangeNotifier {
     this.takenLine = load;
     const { routeService } = reply;
     this.routeService = routeService;
+    this.markByName(routeService);
     this.phase = 'ready';
     this.refusal = null;
     this.changed();
@@ -397,6 +423,7 @@ export class TransferModel extends ChangeNotifier {
     // station list (the first load failed, or the direction changed without a selected
     // station) fills them, so that a tap on a station selects that station.
     if (!this.tablesMatch(routeService)) {
+      this.markByName(routeService);
       this.fillTables(routeService);
       this.selectDefaultStation();
     }
@@ -434,6 +461,8 @@ export class TransferModel extends ChangeNotifier {
   /** "换向": the other direction, seen from the same-named station when there is one. */
   changedirection(): void {
     this.servicecode = this.servicecode === '00' ? '99' : '00';
+    // The station named at the opening belongs to the direction left behind.
+    this.markName = null;
     const station =
       this.stationName === '' ? undefined : this.stations.find((s) => s.stationsName === this.stationName);
     // Whatever is on its way was asked for the direction left behind. No station drawn as

@@ -39,6 +39,10 @@ export interface TransferPageProps {
   mapstationsid: string;
   /** Station name handed on to the line map. */
   mapstationname: string;
+  /** A favourite's station, selected by its name once the line is here (see `TransferArgs`). */
+  markname?: string;
+  /** Told the code of the station found by `markname`. */
+  onmarked?: (stationcode: string) => void;
 }
 
 export const MAP_NOT_READY = '正在查询线路中...';
@@ -133,6 +137,8 @@ export default function TransferPage(props: TransferPageProps) {
           servicecode: props.servicecode,
           stationcode: props.stationcode,
           stationsid: props.stationsid,
+          markname: props.markname,
+          onmarked: props.onmarked,
         },
         () => user.location,
         (routeService, buses, time) => reminders.observe(routeService, buses, time),

@@ -5,7 +5,7 @@
  */
 import type { Notice } from '#/entry/ContentRecords';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isTransportError, isUntoldFailure } from '#/http/HttpUtils';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
 import { atMost } from '#/utils/plausible';
@@ -55,7 +55,8 @@ export class AllNewsModel extends ChangeNotifier {
       records = answer.result;
       if (answer.success === false) refusal = answer.message || null;
     } catch (error) {
-      lost = true;
+      // A 401 has said "登录过期" already.
+      lost = isUntoldFailure(error);
       if (!isTransportError(error)) log('公告列表解析失败：', error);
     }
     if (this.closed) return false;

@@ -7,7 +7,7 @@ import { config } from '#/config';
 import type { UserData } from '#/data/UserData';
 import { type RouteStation, type SearchRes, Station } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isTransportError, isUntoldFailure } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { askLocationPermission } from '#/platform/permission';
 import { StoredKeys } from '#/platform/storedKeys';
@@ -17,7 +17,7 @@ import { DelayUtils } from '#/utils/DelayUtils';
 import { log } from '#/utils/log';
 import type { TextValue } from '#/utils/TextValue';
 import { ToastUtils } from '#/utils/ToastUtils';
-import { HISTORY_LIMIT, putFirst } from './keywordHistory';
+import { HISTORY_LIMIT, putFirst, storeHistory } from './keywordHistory';
 
 /** The search asks the backend for ten hits and shows no more. */
 export const SEARCH_LIMIT = 10;
@@ -161,7 +161,7 @@ export class HomeSearchModel extends ChangeNotifier {
       hits = (await callApi('queryRouteOrStations', keyword)).result;
       if (hits === null) log('搜索无结果列表：', keyword);
     } catch (error) {
-      if (isTransportError(error)) networkDown = true;
+      if (isTransportError(error)) networkDown = isUntoldFailure(error);
       else log('搜索结果无法读取：', error);
     }
     if (!this.alive) return;
@@ -201,7 +201,7 @@ export class HomeSearchModel extends ChangeNotifier {
 
   private saveHistory(): Promise<void> {
     const snapshot = this.history;
-    return this.queue(() => StoredKeys.keywordhistory.write(this.prefs, snapshot));
+    return this.queue(() => storeHistory(() => StoredKeys.keywordhistory.write(this.prefs, snapshot)));
   }
 
   private remember(entry: SearchRes): void {
@@ -283,7 +283,7 @@ export class HomeSearchModel extends ChangeNotifier {
       }
     } catch (error) {
       if (isTransportError(error)) {
-        if (this.alive) ToastUtils.showToast(NETWORK_TOAST);
+        if (this.alive && isUntoldFailure(error)) ToastUtils.showToast(NETWORK_TOAST);
         return;
       }
       // A line that does not read as expected still opens; the line page loads it anew.

@@ -15,6 +15,7 @@ import { showConfirmDialog } from '#/ui/dialogs';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { log } from '#/utils/log';
+import { storeHistory } from './keywordHistory';
 import { positionKnown, recordPlace } from './planHistory';
 
 /** The box takes at most this many characters. */
@@ -148,7 +149,8 @@ export class SearchPageModel extends ChangeNotifier {
   }
 
   private async saveHistory(): Promise<void> {
-    await StoredKeys.amappoi.write(platform.preferences, this.history);
+    const history = this.history;
+    await storeHistory(() => StoredKeys.amappoi.write(platform.preferences, history));
   }
 
   /** A place found: it goes back to the plan page and first into the history. */

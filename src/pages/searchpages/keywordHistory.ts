@@ -3,8 +3,26 @@
  * name, at most ten.
  */
 import type { SearchRes } from '#/entry/BusRecords';
+import { log } from '#/utils/log';
+import { ToastUtils } from '#/utils/ToastUtils';
 
 export const HISTORY_LIMIT = 10;
+
+/** Said when a history could not be stored (the phone's storage refused it). */
+export const HISTORY_NOT_SAVED = '搜索历史保存失败';
+
+/**
+ * Stores a history. A write the phone refuses is logged and said, never passed on: the
+ * history shown stays as the passenger left it.
+ */
+export async function storeHistory(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    log('搜索历史保存失败：', error);
+    ToastUtils.showToast(HISTORY_NOT_SAVED);
+  }
+}
 
 /**
  * The history after `entry` was opened: the first entry of the same name (line or station

@@ -5,6 +5,7 @@
  */
 import type { RouteSearchResult } from '#/entry/BusRecords';
 import { callApi } from '#/http/Api';
+import { isUnauthorised } from '#/http/HttpUtils';
 import type { Answer } from '#/http/replies';
 import { platform } from '#/platform';
 import { type ImagePicker, UnreadablePictureError } from '#/platform/imagePicker';
@@ -205,10 +206,13 @@ export class FeedbackFormModel extends ChangeNotifier {
     this.submitting = true;
     this.changed();
     let accepted = false;
+    // A 401 has said "登录过期" already, and says nothing else.
+    let told = false;
     try {
       accepted = (await this.send(this.picUrl())).success === true;
     } catch (error) {
       log('提交失败：', error);
+      told = isUnauthorised(error);
     }
     if (!this.alive) return;
     if (accepted) {
@@ -217,7 +221,7 @@ export class FeedbackFormModel extends ChangeNotifier {
       this.leave();
       return;
     }
-    ToastUtils.showToast('提交失败');
+    if (!told) ToastUtils.showToast('提交失败');
     this.submitting = false;
     this.changed();
   }

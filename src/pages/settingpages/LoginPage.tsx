@@ -5,7 +5,7 @@ import { config } from '#/config';
 import { useHolders } from '#/data/holders';
 import { DecodeError } from '#/entry/codec';
 import { callApi } from '#/http/Api';
-import { isTransportError, loggedDetail } from '#/http/HttpUtils';
+import { isUntoldFailure, loggedDetail } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { NavigatorUtils, usePage } from '#/ui/NavigatorUtils';
@@ -82,7 +82,7 @@ export default function LoginPage({ codeIdle }: LoginPageProps) {
     log('登录失败：', error);
     if (!page.isOpen()) return;
     setWaiting(false);
-    if (isTransportError(error)) ToastUtils.showToast('请检查网络');
+    if (isUntoldFailure(error)) ToastUtils.showToast('请检查网络');
   };
 
   const submitLogin = async () => {

@@ -6,6 +6,7 @@ import { forgetLogin } from '#/data/holders';
 import type { UserData } from '#/data/UserData';
 import type { FavDataProvider } from '#/dataprovider/FavDataProvider';
 import { callApi } from '#/http/Api';
+import { isUnauthorised } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { CacheUtil } from '#/platform/CacheUtil';
 import { showAlertDialog, showConfirmDialog } from '#/ui/dialogs';
@@ -129,10 +130,13 @@ export class SettingModel extends ChangeNotifier {
     this.waiting = true;
     this.changed();
     let cancelled = false;
+    // A 401 has said "登录过期" already, and says nothing else.
+    let told = false;
     try {
       cancelled = (await callApi('unregister')).success === true;
     } catch (error) {
       log('注销失败：', error);
+      told = isUnauthorised(error);
     }
     if (cancelled) {
       // The account is gone on the backend, whether or not the page is still open.
@@ -143,7 +147,7 @@ export class SettingModel extends ChangeNotifier {
       if (this.alive) this.leave();
       return;
     }
-    if (this.alive) ToastUtils.showToast('注销失败');
+    if (this.alive && !told) ToastUtils.showToast('注销失败');
     this.waiting = false;
     this.changed();
   }

@@ -4,7 +4,7 @@
  */
 import type { UserData } from '#/data/UserData';
 import { callApi } from '#/http/Api';
-import { isTransportError } from '#/http/HttpUtils';
+import { isUntoldFailure } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { type ImagePicker, UnreadablePictureError } from '#/platform/imagePicker';
 import { showNicknameDialog, showPictureSourceSheet } from '#/ui/dialogs';
@@ -15,6 +15,9 @@ import { reportUploadFailure, uploadPicture } from './pictureUpload';
 
 /** Avatars are picked at most 1000 × 1000, at quality 50. */
 export const AVATAR_PICK = { maxWidth: 1000, maxHeight: 1000, quality: 50 } as const;
+
+/** Said when the phone would not store the changed profile. */
+export const PROFILE_NOT_SAVED = '资料未能保存到本机';
 
 export class UserInfoModel extends ChangeNotifier {
   /** The address of the last picture uploaded from this page. */
@@ -47,11 +50,19 @@ export class UserInfoModel extends ChangeNotifier {
     if (this.alive) ToastUtils.showToast(text);
   }
 
-  /** Keeps a change in the profile and under "userinfo", unless the passenger logged out meanwhile. */
+  /**
+   * Keeps a change in the profile and under "userinfo", unless the passenger logged out
+   * meanwhile. A stored copy the phone refuses to write is said; the change holds for this run.
+   */
   private async keep(change: () => void): Promise<boolean> {
     if (!this.user.isLogin) return false;
     change();
-    await this.user.savechange();
+    try {
+      await this.user.savechange();
+    } catch (error) {
+      log('资料保存失败：', error);
+      this.toast(PROFILE_NOT_SAVED);
+    }
     return true;
   }
 
@@ -99,7 +110,7 @@ export class UserInfoModel extends ChangeNotifier {
     } catch (error) {
       log('头像修改失败：', error);
       // The avatar shows on the phone, but the backend did not get it.
-      if (isTransportError(error)) this.toast('请检查网络');
+      if (isUntoldFailure(error)) this.toast('请检查网络');
     }
   }
 
@@ -118,7 +129,7 @@ export class UserInfoModel extends ChangeNotifier {
       answer = await callApi('updatenickname', name);
     } catch (error) {
       log('昵称修改失败：', error);
-      if (isTransportError(error) && seq === this.nameSeq) this.toast('请检查网络');
+      if (isUntoldFailure(error) && seq === this.nameSeq) this.toast('请检查网络');
       return;
     }
     if (seq !== this.nameSeq) return;
