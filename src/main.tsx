@@ -22,6 +22,7 @@ import { createRoot } from 'react-dom/client';
 import { createHolders } from '#/data/holders';
 import * as pages from '#/pages/pages';
 import { platform } from '#/platform';
+import { addressOf } from '#/ui/addresses';
 import { ionicToast } from '#/ui/ionicToast';
 import { largeMode } from '#/ui/largeMode';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
@@ -36,6 +37,7 @@ setupIonicReact({ animated, hardwareBackButton: true, swipeBackEnabled: false })
 
 // The navigation service opens pages by name from the registry; messages show as toasts.
 NavigatorUtils.register(pages);
+NavigatorUtils.setAddressing(addressOf);
 ToastUtils.setPresenter(ionicToast);
 
 // The large mode chosen on an earlier start, and the text size chosen for the phone, which the

@@ -27,6 +27,7 @@ import { FakeReminderAlerts, type ReminderAlerts, WebReminderAlerts } from './re
 import { NativeReminderAlerts } from './reminderAlertsNative';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
+import { FakeShareService, NativeShareService, type ShareService, WebShareService } from './share';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
 import { FakeSpeechService, NativeSpeechService, type SpeechService, WebSpeechService } from './speech';
 import { BrowserTextScale, FakeTextScale, NativeTextScale, type TextScale } from './textScale';
@@ -48,6 +49,7 @@ export interface Platform {
   mapView: MapViewFactory;
   textScale: TextScale;
   speech: SpeechService;
+  share: ShareService;
   reminderAlerts: ReminderAlerts;
 }
 
@@ -75,6 +77,7 @@ function realPlatform(): Platform {
     mapView: new LeafletMapViewFactory(config.mapTiles),
     textScale: native ? new NativeTextScale() : new BrowserTextScale(),
     speech: native ? new NativeSpeechService() : new WebSpeechService(),
+    share: native ? new NativeShareService() : new WebShareService(),
     reminderAlerts: native ? new NativeReminderAlerts() : new WebReminderAlerts(),
   };
 }
@@ -98,6 +101,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     mapView: new FakeMapViewFactory(),
     textScale: new FakeTextScale(),
     speech: new FakeSpeechService(),
+    share: new FakeShareService(),
     reminderAlerts: new FakeReminderAlerts(),
   };
   return { ...base, ...overrides };
