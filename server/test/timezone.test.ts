@@ -5,7 +5,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StartupError } from '../src/config.js';
 import { TimeZone } from '../src/util/time.js';
 import { at as position, writeFeed, type MiniFeed } from './feeds.js';
@@ -52,6 +52,19 @@ const buses = async () =>
     .result as { msgTime: string; stationName: string }[];
 
 describe('a feed with its agency_timezone', () => {
+  // One stand-in of the feed for the tests that only set its clock.
+  let vienna: TestStandin;
+  beforeAll(async () => {
+    vienna = await startStandin({ gtfs: feedDir(VIENNA) });
+  });
+  afterAll(() => vienna.close());
+  const onVienna = () => {
+    s = vienna;
+  };
+  afterEach(() => {
+    if (s === vienna) s = undefined;
+  });
+
   it.each([
     ['winter time, UTC+1', '2026-12-21T06:45:00+01:00', 1, '2026-12-21 06:45:00'],
     ['summer time, UTC+2', '2026-07-06T06:45:00+02:00', 1, '2026-07-06 06:45:00'],
@@ -60,7 +73,7 @@ describe('a feed with its agency_timezone', () => {
     ["06:45 on Shanghai's clock (23:45 the night before in Vienna)", '2026-12-21T06:45:00+08:00', 0, ''],
     ['before the first departure', '2026-12-21T06:39:00+01:00', 0, ''],
   ])('runs its timetable on its own clock: %s', async (_, iso, count, msgTime) => {
-    s = await startStandin({ gtfs: feedDir(VIENNA) });
+    onVienna();
     expect(s.network.zone.name).toBe('Europe/Vienna');
     await at(iso);
     const running = await buses();
@@ -69,7 +82,7 @@ describe('a feed with its agency_timezone', () => {
   });
 
   it('gives the times the app is told as the feed writes them, and the clock in its zone', async () => {
-    s = await startStandin({ gtfs: feedDir(VIENNA) });
+    onVienna();
     await at('2026-12-21T06:44:00+01:00');
     const code = s.network.lines[0].code;
     const times = (await s.get('route/queryLeaveTimes', { routeCode: code, serviceCode: '00' })).json.result;
@@ -85,7 +98,7 @@ describe('a feed with its agency_timezone', () => {
   });
 
   it('reads a planned departure as the local time of the network', async () => {
-    s = await startStandin({ gtfs: feedDir(VIENNA) });
+    onVienna();
     await at('2026-12-21T06:00:00+01:00');
     const stop = (id: string) => {
       const x = s!.network.stopByFeedId.get(id)!;
