@@ -58,9 +58,6 @@ describe('a feed with its agency_timezone', () => {
     vienna = await startStandin({ gtfs: feedDir(VIENNA) });
   });
   afterAll(() => vienna.close());
-  const onVienna = () => {
-    s = vienna;
-  };
   afterEach(() => {
     if (s === vienna) s = undefined;
   });
@@ -73,7 +70,7 @@ describe('a feed with its agency_timezone', () => {
     ["06:45 on Shanghai's clock (23:45 the night before in Vienna)", '2026-12-21T06:45:00+08:00', 0, ''],
     ['before the first departure', '2026-12-21T06:39:00+01:00', 0, ''],
   ])('runs its timetable on its own clock: %s', async (_, iso, count, msgTime) => {
-    onVienna();
+    s = vienna;
     expect(s.network.zone.name).toBe('Europe/Vienna');
     await at(iso);
     const running = await buses();
@@ -82,7 +79,7 @@ describe('a feed with its agency_timezone', () => {
   });
 
   it('gives the times the app is told as the feed writes them, and the clock in its zone', async () => {
-    onVienna();
+    s = vienna;
     await at('2026-12-21T06:44:00+01:00');
     const code = s.network.lines[0].code;
     const times = (await s.get('route/queryLeaveTimes', { routeCode: code, serviceCode: '00' })).json.result;
@@ -98,7 +95,7 @@ describe('a feed with its agency_timezone', () => {
   });
 
   it('reads a planned departure as the local time of the network', async () => {
-    onVienna();
+    s = vienna;
     await at('2026-12-21T06:00:00+01:00');
     const stop = (id: string) => {
       const x = s!.network.stopByFeedId.get(id)!;
