@@ -159,6 +159,7 @@ test.describe('keeping reminders', () => {
     app,
     standin,
   }) => {
+    await app.recordToasts();
     const { line, s, station } = await lineAtDistantStation(app);
     const reminders = new LineReminders(app);
     await reminders.remind();
@@ -173,6 +174,10 @@ test.describe('keeping reminders', () => {
     await standin.fault({ path: 'route/queryRouteBusInfos', status: 503 });
     await stepTo(app, due);
     await expect(reminders.rows().first()).toContainText(/数据更新于 \d+ 秒前，等新数据到后再提醒/);
+    // Nor is a bus picked from old figures.
+    await expect(app.top().locator('.stale-note')).toBeVisible();
+    await reminders.button('我已上车').click();
+    await expect.poll(() => app.toastsShown()).toContain('车辆数据不是最新的，请刷新后再点“我已上车”');
     await stepTo(app, due + 5000);
     await expect(banner(app)).toBeHidden();
 
