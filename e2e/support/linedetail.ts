@@ -43,7 +43,9 @@ export interface CardLine {
 /** Home → "实时公交" → the first line card of the nearest station. Returns what that card showed. */
 export async function openFirstLineCard(app: AppDriver): Promise<CardLine> {
   await app.open();
-  await app.page.getByText('实时公交', { exact: true }).first().click();
+  // The app's own button: the first-paint frame shows the same words before the app is up, and
+  // a tap on them then does nothing.
+  await app.page.getByRole('navigation', { name: '功能' }).getByRole('button', { name: '实时公交' }).click();
   const card = app.top().getByTestId('line-card').first();
   await expect(card).toBeVisible();
   // The nearby page asked the stand-in for the lines of its nearest station; the first is this card.

@@ -11,7 +11,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { fail, ok, type Envelope } from './envelope.js';
 import type { Store, UserRow } from './store.js';
-import { formatDateTime } from './util/time.js';
+import { CITY_ZONE_NAME, TimeZone } from './util/time.js';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 export const CAPTCHA_MAX_TRIES = 5;
@@ -54,6 +54,8 @@ export class Accounts {
     private readonly sendSms: (phone: string, code: string) => void,
     private readonly smsPerMinute = DEFAULT_SMS_PER_MINUTE,
     private readonly log: (line: string) => void = () => undefined,
+    /** The network's zone, for the times an account records. */
+    private readonly zone: TimeZone = TimeZone.named(CITY_ZONE_NAME),
   ) {}
 
   /** Drops what no longer counts: void codes and send times older than a day. */
@@ -128,7 +130,7 @@ export class Accounts {
       return fail('验证码错误');
     }
     this.captchas.delete(phone);
-    const time = formatDateTime(now);
+    const time = this.zone.formatDateTime(now);
     let user = this.store.userByPhone(phone);
     if (!user) {
       const id = `${now}${randomInt(100000, 1000000)}`;

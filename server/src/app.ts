@@ -25,6 +25,7 @@ import {
   type StandinOptions,
 } from './config.js';
 import { NoticeBoard } from './content/board.js';
+import { noticesFor } from './content/notices.js';
 import { Controls } from './controls.js';
 import type { Deps } from './deps.js';
 import { fail, HttpRefusal, ParamError, Refusal } from './envelope.js';
@@ -51,7 +52,6 @@ import { userRoutes } from './routes/user.js';
 import { searchIndex } from './search/index.js';
 import { Store } from './store.js';
 import { MAX_JSON_DEPTH, nestedDeeperThan, safeStringify } from './util/json.js';
-import { dayNumber } from './util/time.js';
 
 export type { StandinOptions } from './config.js';
 
@@ -357,7 +357,8 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
       centerLat: options.defaultLat ?? DEFAULT_LAT,
       centerLng: options.defaultLng ?? DEFAULT_LNG,
       gtfs: options.gtfs,
-      serviceDay: dayNumber(clock.now()),
+      // The day the stand-in starts on, in the network's own zone.
+      now: clock.now(),
       seed: options.seed,
       stationRadius: options.stationRadius,
       defaultFare: options.defaultFare,
@@ -393,6 +394,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     },
     options.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE,
     log,
+    network.zone,
   );
   const live =
     options.gtfsRealtime && options.gtfsRealtime.length > 0
@@ -417,7 +419,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
     }),
     accounts,
     store,
-    notices: new NoticeBoard(store.database, () => clock.now()),
+    notices: new NoticeBoard(store.database, () => clock.now(), network.zone, noticesFor(network)),
     pushes: new Pushes(store.database, wall, log, options.maxPushDevices),
     clock,
     controls: new Controls(),

@@ -11,14 +11,7 @@
 import { promises as fs } from 'node:fs';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { LocalFrame, toGcj } from './util/geo.js';
-import {
-  DAY_S,
-  SERVICE_OFFSET_MS,
-  dayNumber,
-  parseDay,
-  parseServiceTime,
-  secondsOfDay,
-} from './util/time.js';
+import { parseDay, parseServiceTime } from './util/time.js';
 import type { Direction, FeedTripRef, Network, Trip, Vehicle } from './network/model.js';
 import { APPROACH_M, AT_STOP_M, busesAt, stateOf, type BusState } from './sim.js';
 
@@ -48,7 +41,7 @@ export interface LiveOptions {
 interface LiveRun {
   trip: Trip;
   ref: FeedTripRef;
-  /** Epoch ms of the run's service day's start (local midnight). */
+  /** Epoch ms of the run's service day's start (local midnight, or noon minus 12 h on a day the clocks change). */
   dayMs: number;
   vehicle?: { v: VehiclePosition; reportedMs: number } | undefined;
   update?: { u: TripUpdate; reportedMs: number } | undefined;
@@ -63,11 +56,6 @@ function toNumber(v: unknown): number | undefined {
   }
   const n = Number(v);
   return Number.isFinite(n) ? n : undefined;
-}
-
-/** Local midnight (epoch ms) of a local day number. */
-function midnightOf(day: number): number {
-  return day * 86400000 - SERVICE_OFFSET_MS;
 }
 
 /** The distance along a direction's course of the point nearest to (lat, lon) within [lo, hi]. */
@@ -210,17 +198,17 @@ export class LiveBuses {
   private runOf(td: TripDescriptor | null | undefined, nowMs: number): LiveRun | undefined {
     const ref = td?.tripId ? this.net.feedTrips.get(td.tripId) : undefined;
     if (!ref || ref.trips.length === 0) return undefined;
-    const today = dayNumber(nowMs);
+    const zone = this.net.zone;
+    const today = zone.serviceDay(nowMs);
     const wantDay = td?.startDate ? parseDay(td.startDate) : undefined;
     const wantStart = parseServiceTime(td?.startTime ?? undefined);
-    const s = secondsOfDay(nowMs);
     let best: { trip: Trip; day: number; score: number } | undefined;
     for (const trip of ref.trips) {
       for (const day of [today, today - 1]) {
         if (wantDay !== undefined && !Number.isNaN(wantDay) && day !== wantDay) continue;
         if (wantStart !== undefined && Math.abs(trip.start - wantStart) > 60) continue;
         // How far the run is from being under way now (0 while it runs).
-        const tau = s + (today - day) * DAY_S - trip.start;
+        const tau = zone.secondsSince(nowMs, day) - trip.start;
         const score = tau < 0 ? -tau : tau > trip.profile.duration ? tau - trip.profile.duration : 0;
         if (!best || score < best.score) best = { trip, day, score };
       }
@@ -228,7 +216,7 @@ export class LiveBuses {
     if (!best || (wantStart === undefined && best.score > 3600)) return undefined;
     let run = this.runs.get(best.trip);
     if (!run) {
-      run = { trip: best.trip, ref, dayMs: midnightOf(best.day), canceled: false };
+      run = { trip: best.trip, ref, dayMs: zone.dayStartMs(best.day), canceled: false };
       this.runs.set(best.trip, run);
     }
     return run;

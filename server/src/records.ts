@@ -4,7 +4,6 @@
  * AMap fields carry GCJ-02 coordinates, the plain ones WGS-84.
  */
 import { round } from './util/geo.js';
-import { formatDateTime } from './util/time.js';
 import type { Direction, Line, Station, Stop } from './network/model.js';
 import { secondsTo, type BusState } from './sim.js';
 
@@ -104,7 +103,7 @@ export function dbus(b: BusState, nowMs: number): Json {
     minute: Math.ceil(eta / 60),
     timeOut: b.stale ? 1 : 0,
     isOnLine: !b.stale,
-    msgTime: formatDateTime(b.reportedMs ?? nowMs),
+    msgTime: b.dir.line.zone.formatDateTime(b.reportedMs ?? nowMs),
     plate: b.trip.vehicle.plate,
     speed: m1(b.speed),
     inOutFlag: b.inOutFlag,
@@ -163,7 +162,7 @@ export function nextBus(b: BusState, pos: number, nowMs: number): Json {
     timeOut: b.stale ? 1 : 0,
     prevStationNumber: b.prevPos + 1,
     isOnLine: !b.stale,
-    msgTime: formatDateTime(b.reportedMs ?? nowMs),
+    msgTime: b.dir.line.zone.formatDateTime(b.reportedMs ?? nowMs),
     endStationCode: dir.codes[lastPos] ?? '',
     endStationNumber: lastPos + 1,
     inOutFlag: b.nextPos === pos ? b.inOutFlag : 0,

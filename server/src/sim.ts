@@ -4,7 +4,6 @@
  * stops, standing at each stop for its dwell), so two queries at the same instant agree.
  */
 import { bearing } from './util/geo.js';
-import { DAY_S, secondsOfDay } from './util/time.js';
 import type { Direction, Trip } from './network/model.js';
 
 /** A bus within this distance before its next stop counts as standing at it. */
@@ -153,9 +152,11 @@ export function stateOf(dir: Direction, trip: Trip, tau: number): BusState {
  * day that runs past midnight is included.
  */
 export function busesAt(dir: Direction, ms: number): BusState[] {
-  const s = secondsOfDay(ms);
+  const zone = dir.line.zone;
+  const day = zone.serviceDay(ms);
   const out: BusState[] = [];
-  for (const base of [s + DAY_S, s]) {
+  // The trips of the day before that run on past midnight, then today's.
+  for (const base of [zone.secondsSince(ms, day - 1), zone.secondsSince(ms, day)]) {
     const lo = lowerBound(dir.starts, base - dir.maxDuration);
     const hi = upperBound(dir.starts, base);
     for (let i = lo; i < hi; i++) {

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { homeConfig } from '../src/content/home.js';
-import { NOTICE_BY_ID, NOTICES } from '../src/content/notices.js';
+import { lineLabel, NOTICE_BY_ID, NOTICE_PLACES, NOTICES } from '../src/content/notices.js';
 import {
   BANNER_DESIGNS,
   BANNER_RASTER,
@@ -16,6 +16,8 @@ import {
 import { PICTURES_DIR } from '../src/routes/sites.js';
 import { loadNetwork } from '../src/network/index.js';
 import { dayNumber } from '../src/util/time.js';
+import { writeFeed, type MiniFeed } from './feeds.js';
+import { startStandin } from './helpers.js';
 
 // A fixed day: what the city runs must not hang on the day the tests run.
 const city = () =>
@@ -42,6 +44,89 @@ describe('the notices of the generated city', () => {
     const tour = net.lines.find((l) => l.name === '游1路')!;
     const stop = /“([^”]+)”/.exec(NOTICE_BY_ID.get('104')!.title)![1];
     for (const dir of tour.directions) expect(dir.stops.map((s) => s.name)).toContain(stop);
+  });
+});
+
+describe('the notices of a feed`s network', () => {
+  const stops = ['Oper', 'Karlsplatz', 'Museumsquartier', 'Volkstheater', 'Rathaus'];
+  const feed = (lines: { id: string; name: string; start?: string }[]): MiniFeed => ({
+    stops: stops.map((name, k) => ({ id: `S${k}`, name, n: k * 500, e: 0 })),
+    routes: lines.map((l) => ({ id: l.id, name: l.name })),
+    trips: lines.map((l, k) => ({
+      route: l.id,
+      id: `t${k}`,
+      stops: k % 2 === 0 ? ['S0', 'S1', 'S2', 'S3', 'S4'] : ['S4', 'S3', 'S2', 'S1', 'S0'],
+      start: l.start ?? '08:00:00',
+    })),
+  });
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'three lines, one of them a night line',
+      [
+        { id: '5', name: '5' },
+        { id: '13', name: '13A' },
+        { id: '25', name: 'N25', start: '23:30:00' },
+      ],
+    ],
+    ['one line', [{ id: '1', name: 'Airport Express' }]],
+  ])('name only its lines and stations: %s', async (_, lines) => {
+    const dir = writeFeed(feed(lines), 'notices');
+    dirs.push(dir);
+    const s = await startStandin({ gtfs: dir });
+    try {
+      const labels = s.network.lines.map((l) => lineLabel(l.name));
+      const list = async (type: number) =>
+        (await s.get('notice/list', { pageNo: 1, pageSize: 50, type })).json.result.records as {
+          id: string;
+          title: string;
+          contextHtml: string;
+        }[];
+      const notices = [...(await list(0)), ...(await list(1))];
+      expect(notices).toHaveLength(46);
+      const texts = notices.map((n) => n.title + n.contextHtml);
+      const generatedNames = new Set(
+        NOTICES.flatMap((n) => [n.title, ...n.paragraphs]).flatMap(
+          (t) => t.match(/(?:游|[KN])?\d+路/g) ?? [],
+        ),
+      );
+      for (const text of texts) {
+        for (const name of generatedNames) if (!labels.includes(name)) expect(text).not.toContain(name);
+        for (const place of NOTICE_PLACES) expect(text).not.toContain(place);
+        // A list of lines names each once.
+        for (const m of text.matchAll(/[^、，。：“”]+(?:、[^、，。：“”]+)+/g)) {
+          const items = m[0].split('、');
+          expect(new Set(items).size, m[0]).toBe(items.length);
+        }
+      }
+      const joined = texts.join('');
+      for (const label of labels) expect(joined).toContain(label);
+      expect(stops.some((name) => joined.includes(`“${name}”`))).toBe(true);
+      // The notice one opens reads the same.
+      const page = await s.get('notice/queryById', { id: '101' });
+      expect(page.text).toContain(notices.find((n) => n.id === '101')!.title);
+      // No banner shows the generated city's tour line.
+      const config = (await s.get('busappHomeConfig/queryConfig')).json.result;
+      expect(config.banner.map((b: { id: string }) => b.id)).toEqual(['1', '3']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('write a feed`s line names as a notice would', () => {
+    expect(['13', '6A', 'N25', '夜1', '15路', 'Airport Express', 'U-Bahn-Ersatz 1'].map(lineLabel)).toEqual([
+      '13路',
+      '6A路',
+      'N25路',
+      '夜1路',
+      '15路',
+      'Airport Express线',
+      'U-Bahn-Ersatz 1线',
+    ]);
   });
 });
 

@@ -25,6 +25,7 @@ const folder = () => {
 function goodDatabase(): Buffer {
   const file = path.join(folder(), 'standin.sqlite');
   const store = new Store(file);
+  store.database.exec('BEGIN');
   for (let k = 0; k < 300; k++) {
     store.addFeedback({
       user_id: 'u',
@@ -38,6 +39,7 @@ function goodDatabase(): Buffer {
       created_ms: k,
     });
   }
+  store.database.exec('COMMIT');
   store.close();
   return readFileSync(file);
 }

@@ -126,15 +126,21 @@ describe('the sample-gtfs-feed package', () => {
     expect(a.trips.map((t) => t.start)).toEqual([15 * 3600 + 23 * 60]);
   });
 
-  it('moves its bus through the backend', async () => {
+  it('moves its bus through the backend, on the clock of its first agency (Europe/Warsaw)', async () => {
     s = await startStandin({ gtfs: path.join(SAMPLE, 'gtfs.zip') });
-    await s.freeze('2026-12-21T15:27:00');
+    expect(s.network.zone.name).toBe('Europe/Warsaw');
+    expect(s.logs).toContain(
+      'GTFS: the agencies name several time zones (Europe/Warsaw, Europe/Berlin); the network runs on Europe/Warsaw',
+    );
+    const freeze = (time: string) =>
+      s!.call('POST', '/__control/clock', { body: { now: `${time}+01:00` }, nonce: null });
+    await freeze('2026-12-21T15:27:00');
     const code = s.network.lines[0].code;
     const buses = (await s.get('route/queryRouteBusInfos', { routeServiceCode: `${code}_00` })).json.result;
     expect(buses).toHaveLength(1);
     expect(buses[0]).toMatchObject({ stationName: 'Awesome Museum', inOutFlag: 0 });
     expect(buses[0].speed).toBeGreaterThan(0);
-    await s.freeze('2026-12-21T15:40:00');
+    await freeze('2026-12-21T15:40:00');
     expect((await s.get('route/queryRouteBusInfos', { routeServiceCode: `${code}_00` })).json.result).toEqual(
       [],
     );

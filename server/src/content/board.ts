@@ -4,8 +4,8 @@
  * command, a separate process, can announce them) and come first in their list, newest first.
  */
 import type Database from 'better-sqlite3';
-import { formatDateTime } from '../util/time.js';
-import { NOTICE_BY_ID, NOTICES, type SeedNotice } from './notices.js';
+import { CITY_ZONE_NAME, TimeZone } from '../util/time.js';
+import { NOTICES, type SeedNotice } from './notices.js';
 
 /** Published notices take ids from here on, so they never meet the seeded 101–123 and 201–223. */
 export const FIRST_PUBLISHED_ID = 1001;
@@ -69,12 +69,18 @@ function fromRow(row: PublishedRow): SeedNotice {
 
 export class NoticeBoard {
   private readonly q;
+  private readonly seededById: Map<string, SeedNotice>;
 
   constructor(
     db: Database.Database,
     /** The city's clock: a notice is published at the service's "now". */
     private readonly now: () => number,
+    /** The network's zone, for the publish time. */
+    private readonly zone: TimeZone = TimeZone.named(CITY_ZONE_NAME),
+    /** The seeded notices, as they speak of the network (`noticesFor`). */
+    readonly seeded: SeedNotice[] = NOTICES,
   ) {
+    this.seededById = new Map(seeded.map((n) => [n.id, n]));
     db.exec(SCHEMA);
     this.q = {
       ofType: db.prepare<[string], PublishedRow>(
@@ -91,7 +97,7 @@ export class NoticeBoard {
   }
 
   byId(id: string): SeedNotice | undefined {
-    const seeded = NOTICE_BY_ID.get(id);
+    const seeded = this.seededById.get(id);
     if (seeded) return seeded;
     if (!/^\d{1,9}$/.test(id)) return undefined;
     const row = this.q.byId.get(Number(id));
@@ -100,9 +106,9 @@ export class NoticeBoard {
 
   /** The notices of one type, newest first: the published ones, then the seeded back catalogue. */
   ofType(type: string): SeedNotice[] {
-    const seeded = NOTICES.filter((n) => n.type === type).sort((a, b) =>
-      a.publishTime < b.publishTime ? 1 : -1,
-    );
+    const seeded = this.seeded
+      .filter((n) => n.type === type)
+      .sort((a, b) => (a.publishTime < b.publishTime ? 1 : -1));
     return [...this.q.ofType.all(type).map(fromRow), ...seeded];
   }
 
@@ -113,7 +119,14 @@ export class NoticeBoard {
     const id = Math.max(FIRST_PUBLISHED_ID - 1, this.q.maxId.get()?.id ?? 0) + 1;
     const paragraphs = n.paragraphs.map((p) => p.trim()).filter((p) => p !== '');
     const now = this.now();
-    this.q.insert.run(id, n.type, n.title.trim(), JSON.stringify(paragraphs), formatDateTime(now), now);
+    this.q.insert.run(
+      id,
+      n.type,
+      n.title.trim(),
+      JSON.stringify(paragraphs),
+      this.zone.formatDateTime(now),
+      now,
+    );
     return this.byId(String(id)) as SeedNotice;
   }
 

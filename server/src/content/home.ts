@@ -10,6 +10,9 @@ function noticeTitled(title: string): string {
   return n.id;
 }
 
+/** The banner of the tour line's new stop: its picture speaks of the generated city's line. */
+const TOUR_BANNER_ID = '2';
+
 const CREATED = '2026-10-08 10:00:00';
 
 function meta(id: string, sort: number) {
@@ -36,8 +39,12 @@ const FUNCTIONS: [string, string][] = [
   ['customBus', '定制公交'],
 ];
 
-/** `result` of the home configuration: three banners, seven function keys, two news floors. */
-export function homeConfig(base: string): Record<string, unknown> {
+/**
+ * `result` of the home configuration: three banners, seven function keys, two news floors. On a
+ * feed's network (`cityBanners` false) the banner whose picture names the generated city's tour
+ * line is left out: two banners.
+ */
+export function homeConfig(base: string, cityBanners = true): Record<string, unknown> {
   const banner = [
     {
       picUrl: `${base}/static/banner/${rasterName('1.svg')}`,
@@ -64,6 +71,7 @@ export function homeConfig(base: string): Record<string, unknown> {
       functionRedirectPage: 'realTimeBus',
     },
   ];
+  const banners = cityBanners ? banner : banner.filter((b) => b.id !== TOUR_BANNER_ID);
   const fn = FUNCTIONS.map(([key, title], k) => ({
     picUrl: `${base}/static/icon/${rasterName(`${key}.svg`)}`,
     ...meta(String(11 + k), k + 1),
@@ -87,7 +95,7 @@ export function homeConfig(base: string): Record<string, unknown> {
     type,
     delFlag: 0,
   }));
-  return { banner, function: fn, floor };
+  return { banner: banners, function: fn, floor };
 }
 
 /** `Notice`: one notice as the lists carry it. */

@@ -249,3 +249,80 @@ function build(): SeedNotice[] {
 export const NOTICES: SeedNotice[] = build();
 export const NOTICE_BY_ID = new Map(NOTICES.map((n) => [n.id, n]));
 export const TYPE_TEXT: Record<string, string> = { '0': '公交动态', '1': '失物招领' };
+
+/** The stops and landmarks of the generated city that the notices name. */
+export const NOTICE_PLACES = [
+  '长乐街明镜路口',
+  '长乐街锦川路口',
+  '火车站(北广场)',
+  '体育中心(南门)',
+  '锦川步行街',
+  '市政府',
+  '清音寺',
+  '观云塔',
+];
+/** A line of the generated city as the notices write it: 15路, K2路, 游1路, N3路. */
+const LINE_IN_TEXT = /(?:游|[KN])?\d+路/g;
+
+/** What the notices need to know of a network to speak of it. */
+export interface NoticeNetwork {
+  source: 'generated' | 'gtfs';
+  lines: readonly { name: string; nightType: number }[];
+  stations: readonly { id: number; name: string; relation: string }[];
+}
+
+/** A feed's line as a notice writes it: "13" → "13路", "6A" → "6A路", "Airport Express" → "Airport Express线". */
+export function lineLabel(name: string): string {
+  if (/[路线]$/.test(name)) return name;
+  return /\d/.test(name) && [...name].length <= 6 ? `${name}路` : `${name}线`;
+}
+
+/**
+ * The seeded notices for a network. The generated city's speak of its own lines and stops; on a
+ * feed's network the same notices name its lines (the generated city's line names, in the
+ * order they first appear, go to the feed's lines in line order; night lines to night lines where
+ * the feed has them) and its busiest stations in place of the generated city's places. Where a
+ * feed has fewer lines than a notice lists, each is listed once.
+ */
+export function noticesFor(net: NoticeNetwork): SeedNotice[] {
+  if (net.source === 'generated' || net.lines.length === 0) return NOTICES;
+  const day = net.lines.filter((l) => l.nightType !== 1);
+  const night = net.lines.filter((l) => l.nightType === 1);
+  const labels: string[] = [];
+  const lineSlot = new Map<string, number>();
+  let dayNext = 0;
+  let nightNext = 0;
+  const slotOf = (generated: string): number => {
+    let slot = lineSlot.get(generated);
+    if (slot === undefined) {
+      const isNight = generated.startsWith('N');
+      const pool = isNight && night.length > 0 ? night : day.length > 0 ? day : night;
+      const line = pool[(isNight && night.length > 0 ? nightNext++ : dayNext++) % pool.length];
+      const label = lineLabel(line?.name ?? '');
+      slot = labels.indexOf(label);
+      if (slot < 0) slot = labels.push(label) - 1;
+      lineSlot.set(generated, slot);
+    }
+    return slot;
+  };
+  const busiest = [...net.stations].sort(
+    (a, b) => b.relation.split(',').length - a.relation.split(',').length || a.id - b.id,
+  );
+  const placeName = (k: number) => busiest[k % Math.max(1, busiest.length)]?.name ?? '';
+  const places = NOTICE_PLACES.map((p, k) => [p, k] as const).sort((a, b) => b[0].length - a[0].length);
+  const localise = (text: string): string => {
+    // Marks (private-use characters) stand for the names until the end, so that a feed's name is
+    // never read as one of the city's.
+    let t = text;
+    for (const [p, k] of places) t = t.split(p).join(`\uE002${k}\uE003`);
+    t = t.replace(LINE_IN_TEXT, (m) => `\uE000${slotOf(m)}\uE001`);
+    // "1路、2路、5路" over a feed of two lines: each once.
+    t = t.replace(/\uE000\d+\uE001(?:、\uE000\d+\uE001)+/g, (list) =>
+      [...new Set(list.split('、'))].join('、'),
+    );
+    return t
+      .replace(/\uE000(\d+)\uE001/g, (_, k: string) => labels[Number(k)] ?? '')
+      .replace(/\uE002(\d+)\uE003/g, (_, k: string) => placeName(Number(k)));
+  };
+  return NOTICES.map((n) => ({ ...n, title: localise(n.title), paragraphs: n.paragraphs.map(localise) }));
+}

@@ -6,7 +6,7 @@
  */
 import { haversine, LocalFrame, toGcj } from '../util/geo.js';
 import { Rng } from '../util/prng.js';
-import { DAY_S, formatHm, parseDay, weekdayOf } from '../util/time.js';
+import { CITY_ZONE_NAME, DAY_S, formatHm, parseDay, TimeZone, weekdayOf } from '../util/time.js';
 import {
   isRoadMode,
   modeOfRouteType,
@@ -39,8 +39,13 @@ export const DEFAULT_FARE = 2;
 
 export interface CompileOptions {
   source: 'generated' | 'gtfs';
-  /** The local day (days since 1970-01-01) whose services run; used for feeds with calendars. */
-  serviceDay: number;
+  /**
+   * The local day (days since 1970-01-01) whose services run; used for feeds with calendars.
+   * Without it, the day of `now` in the network's zone.
+   */
+  serviceDay?: number | undefined;
+  /** The instant whose local day runs (epoch ms), when `serviceDay` is not given. */
+  now?: number | undefined;
   plateSeed?: string;
   /** Stops of one name within this distance (metres) form one station; default 150. */
   stationRadius?: number | undefined;
@@ -539,8 +544,43 @@ function whyNoLine(feed: GtfsFeed, roadRouteIds: Set<string>, trips: FeedTrip[])
   return 'no trip of its bus routes calls at two stops or more in stop_times.txt';
 }
 
+/**
+ * The zone a feed runs on: its agencies' `agency_timezone` (the first, when they differ, with a
+ * log line), else Asia/Shanghai with a log line. A name the tz database does not know refuses
+ * the feed: its buses would run at the wrong hours.
+ */
+export function feedZone(
+  feed: GtfsFeed,
+  source: 'generated' | 'gtfs',
+  log?: (line: string) => void,
+): TimeZone {
+  const names = feed.timezones ?? [];
+  const name = names[0];
+  if (name === undefined) {
+    if (source === 'gtfs')
+      log?.(`GTFS: agency.txt gives no agency_timezone; the network runs on ${CITY_ZONE_NAME}`);
+    return TimeZone.named(CITY_ZONE_NAME);
+  }
+  let zone: TimeZone;
+  try {
+    zone = TimeZone.named(name);
+  } catch {
+    throw new Error(
+      `agency.txt gives the time zone "${name}", which the tz database does not know (a name such as Europe/Vienna or America/New_York)`,
+    );
+  }
+  if (names.length > 1) {
+    log?.(
+      `GTFS: the agencies name several time zones (${names.join(', ')}); the network runs on ${zone.name}`,
+    );
+  }
+  return zone;
+}
+
 export function compileNetwork(source: GtfsFeed, opts: CompileOptions): Network {
   const feed = withoutOffEarth(source, opts.log);
+  const zone = feedZone(feed, opts.source, opts.log);
+  const serviceDay = opts.serviceDay ?? zone.dayNumber(opts.now ?? Date.now());
   // Road vehicles only: buses, trolleybuses, coaches and the other road services.
   const skipped = new Map<string, number>();
   const modeOf = new Map<string, TransportMode>();
@@ -561,7 +601,7 @@ export function compileNetwork(source: GtfsFeed, opts: CompileOptions): Network 
   }
   const roadRouteIds = new Set(roadRoutes.map((r) => r.route_id));
   const trips = feed.trips.filter((t) => roadRouteIds.has(t.route_id));
-  const runToday = tripsOfTheDay(feed, trips, opts.serviceDay);
+  const runToday = tripsOfTheDay(feed, trips, serviceDay);
 
   const rowsByTrip = new Map<string, FeedStopTime[]>();
   for (const st of feed.stopTimes) {
@@ -641,6 +681,7 @@ export function compileNetwork(source: GtfsFeed, opts: CompileOptions): Network 
       mode: modeOf.get(route.route_id) ?? 'bus',
       routeType: route.route_type,
       feedRouteId: route.route_id,
+      zone,
     };
 
     // Stop patterns, then directions: the feed's direction_id when it has one, else the
@@ -839,6 +880,7 @@ export function compileNetwork(source: GtfsFeed, opts: CompileOptions): Network 
   });
   return {
     source: opts.source,
+    zone,
     lines,
     lineByCode: new Map(lines.map((l) => [l.code, l])),
     dirByKey,

@@ -119,6 +119,8 @@ export interface GtfsFeed {
   fareRules: FeedFareRule[];
   /** Name of the operating company, shown as `organname`. */
   agencyName?: string | undefined;
+  /** The agencies' `agency_timezone`s, in the order of agency.txt (one, in a sound feed). */
+  timezones?: string[] | undefined;
   /** The generated city's named places (landmarks, estates, intersections); none in a feed. */
   places?: FeedPlace[] | undefined;
 }

@@ -243,7 +243,12 @@ export async function readGtfs(source: string): Promise<GtfsFeed> {
     return id === undefined ? [] : [{ fare_id: id, route_id: text(r, 'route_id') }];
   });
 
+  const timezones = [
+    ...new Set(agencies.map((a) => text(a, 'agency_timezone')).filter((z): z is string => z !== undefined)),
+  ];
+
   return {
+    timezones,
     routes,
     stops,
     trips,

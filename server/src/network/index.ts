@@ -8,8 +8,10 @@ export interface NetworkOptions {
   centerLng: number;
   /** A GTFS zip or folder to load instead of the generated city. */
   gtfs?: string | undefined;
-  /** The local day (days since 1970-01-01) whose services a feed runs. */
-  serviceDay: number;
+  /** The local day (days since 1970-01-01) whose services a feed runs; else `now`'s, in the network's zone. */
+  serviceDay?: number | undefined;
+  /** The instant (epoch ms) whose local day runs, when `serviceDay` is not given. */
+  now?: number | undefined;
   seed?: string | undefined;
   /** Stops of one name within this many metres form one station. */
   stationRadius?: number | undefined;
@@ -25,13 +27,19 @@ export async function loadNetwork(opts: NetworkOptions): Promise<Network> {
   const settings = { stationRadius: opts.stationRadius, defaultFare: opts.defaultFare, log: opts.log };
   if (opts.gtfs) {
     const feed = await readGtfs(opts.gtfs);
-    return compileNetwork(feed, { source: 'gtfs', serviceDay: opts.serviceDay, ...settings });
+    return compileNetwork(feed, { source: 'gtfs', serviceDay: opts.serviceDay, now: opts.now, ...settings });
   }
+  // The generated city runs every day alike: one build serves every day.
   const key = `${opts.centerLat},${opts.centerLng},${opts.seed ?? ''},${opts.stationRadius ?? ''},${opts.defaultFare ?? ''}`;
   let net = generated.get(key);
   if (!net) {
     const feed = generateCity({ centerLat: opts.centerLat, centerLng: opts.centerLng, seed: opts.seed });
-    net = compileNetwork(feed, { source: 'generated', serviceDay: opts.serviceDay, ...settings });
+    net = compileNetwork(feed, {
+      source: 'generated',
+      serviceDay: opts.serviceDay,
+      now: opts.now,
+      ...settings,
+    });
     generated.set(key, net);
   }
   return net;

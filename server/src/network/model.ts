@@ -1,4 +1,5 @@
 /** The compiled, indexed network that every query reads. */
+import type { TimeZone } from '../util/time.js';
 import type { PlaceKind, TransportMode } from './feed.js';
 
 export type { PlaceKind, TransportMode } from './feed.js';
@@ -144,6 +145,8 @@ export interface Line {
   routeType: number;
   /** The feed's route_id. */
   feedRouteId: string;
+  /** The zone its timetable runs on (the network's). */
+  zone: TimeZone;
 }
 
 /** A trip of the feed and where its rows fall on its direction, for the live feed's reports. */
@@ -171,6 +174,11 @@ export interface Place {
 
 export interface Network {
   source: 'generated' | 'gtfs';
+  /**
+   * The zone its clock runs on: a feed's `agency_timezone`, the generated city's Asia/Shanghai.
+   * Timetables, buses, plans and the times the records carry are in this zone.
+   */
+  zone: TimeZone;
   lines: Line[];
   lineByCode: Map<string, Line>;
   dirByKey: Map<string, Direction>;

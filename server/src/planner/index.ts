@@ -5,7 +5,6 @@
 import { fail, ok, type Envelope } from '../envelope.js';
 import type { Network } from '../network/model.js';
 import { haversine, type LatLon } from '../util/geo.js';
-import { secondsOfDay } from '../util/time.js';
 import { choosePlans, type Strategy } from './plans.js';
 import { busPathJson } from './reply.js';
 import { parseDateTime, parsePosition, parseStrategy } from './request.js';
@@ -18,7 +17,7 @@ export const SERVICE_AREA_M = 5000;
 export interface TripQuery {
   origin: LatLon;
   destination: LatLon;
-  /** The departure, epoch ms; read in city time. */
+  /** The departure, epoch ms; read in the network's zone. */
   departMs: number;
   strategy: Strategy;
 }
@@ -26,7 +25,7 @@ export interface TripQuery {
 /** The `AmapBusPath` for a query; `nowMs` is the instant of the real-time vehicle data. */
 export function planTrip(ix: PlannerIndex, q: TripQuery, nowMs: number): Record<string, unknown> {
   // Seconds from midnight of the requested day; the router reaches into the days either side.
-  const t0 = secondsOfDay(q.departMs);
+  const t0 = ix.net.zone.secondsOfDay(q.departMs);
   const req = { origin: q.origin, destination: q.destination, t0, strategy: q.strategy };
   return busPathJson(ix, req, choosePlans(ix, req), nowMs);
 }
@@ -66,7 +65,7 @@ export class TripPlanner {
     const now = this.now();
     let departMs = now;
     if (p.datetime !== undefined && p.datetime.trim() !== '') {
-      const t = parseDateTime(p.datetime);
+      const t = parseDateTime(p.datetime, this.index.net.zone);
       if (t === undefined) return fail('出发时间格式不正确');
       departMs = t;
     }

@@ -1,6 +1,6 @@
 /** The plan request's texts: positions, the departure time and the strategy. */
 import type { LatLon } from '../util/geo.js';
-import { SERVICE_OFFSET_MS } from '../util/time.js';
+import type { TimeZone } from '../util/time.js';
 import { STRATEGIES, type Strategy } from './plans.js';
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -18,10 +18,11 @@ export function parsePosition(text: string): LatLon | undefined {
 }
 
 /**
- * City time "yyyy-MM-dd HH:mm:ss" (seconds may be left out) as epoch milliseconds, or
- * undefined when it is not a real date and time.
+ * A local time "yyyy-MM-dd HH:mm:ss" (seconds may be left out) of the network's zone (the app
+ * sends the phone's local time, and a phone in the city has the city's) as epoch milliseconds,
+ * or undefined when it is not a real date and time.
  */
-export function parseDateTime(text: string): number | undefined {
+export function parseDateTime(text: string, zone: TimeZone): number | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x))) as [
@@ -36,7 +37,7 @@ export function parseDateTime(text: string): number | undefined {
   const utc = Date.UTC(y, mo - 1, d, h, mi, s);
   // Reject days that roll over into the next month (2026-02-30).
   if (new Date(utc).getUTCDate() !== d) return undefined;
-  return utc - SERVICE_OFFSET_MS;
+  return zone.instantOf(y, mo, d, h, mi, s);
 }
 
 export function parseStrategy(text: string): Strategy | undefined {

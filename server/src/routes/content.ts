@@ -8,7 +8,9 @@ import { rasterName } from '../content/pictures.js';
 const P = '/busapp/api/busapp/';
 
 export function contentRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get(`${P}busappHomeConfig/queryConfig`, () => ok(homeConfig(baseUrl(deps))));
+  app.get(`${P}busappHomeConfig/queryConfig`, () =>
+    ok(homeConfig(baseUrl(deps), deps.bus.net.source === 'generated')),
+  );
 
   app.get(`${P}notice/list`, (req) => {
     const q = query(req);

@@ -1,13 +1,17 @@
 /** Test controls under /__control/ (only with STANDIN_TEST_CONTROLS=1); they need no nonce. */
 import type { FastifyInstance } from 'fastify';
-import { formatDateTime } from '../util/time.js';
 import type { Deps } from '../deps.js';
 import { body } from '../deps.js';
 import type { Fault } from '../controls.js';
 
 function clockState(deps: Deps) {
   const now = deps.clock.now();
-  return { now: new Date(now).toISOString(), local: formatDateTime(now), frozen: deps.clock.frozen };
+  return {
+    now: new Date(now).toISOString(),
+    local: deps.bus.net.zone.formatDateTime(now),
+    zone: deps.bus.net.zone.name,
+    frozen: deps.clock.frozen,
+  };
 }
 
 export function controlRoutes(app: FastifyInstance, deps: Deps): void {

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userinfo } from '../accounts.js';
 import { fail, ok, optInt, optText, text } from '../envelope.js';
 import { body, query, requireUser, tokenOf, type Deps } from '../deps.js';
-import { formatDateTime } from '../util/time.js';
 
 const P = '/busapp/api/busapp/';
 const MAX_FAVOURITES = 100;
@@ -10,7 +9,7 @@ const URL_TEXT = /^https?:\/\/[^\s"'<>]{1,500}$/;
 
 export function userRoutes(app: FastifyInstance, deps: Deps): void {
   const { accounts, store } = deps;
-  const now = () => formatDateTime(deps.wall());
+  const now = () => deps.bus.net.zone.formatDateTime(deps.wall());
 
   app.get(`${P}busappUser/generateCaptcha`, (req) =>
     accounts.requestCaptcha(text(query(req), 'phone').trim()),
