@@ -167,6 +167,8 @@ export function appStorage(standin: StandIn, consented: boolean) {
       // The stand-in's own tiles: browser tests talk to loopback only.
       'kelvari.mapTiles': `${standin.base}/tiles/{z}/{x}/{y}.svg`,
       'kelvari.animations': 'off',
+      // Shared links point at the test build itself, so that a test can open what it copied.
+      'kelvari.shareBase': PREVIEW_ORIGIN,
     } as Record<string, string>,
     storageIfMissing: (consented ? { 'CapacitorStorage.umengargee': 'true' } : {}) as Record<string, string>,
   };

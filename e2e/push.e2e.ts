@@ -108,7 +108,8 @@ test.describe('push notifications', () => {
     // The tap starts the app at the notification's address.
     await app.open(`/?push=${sent.id}`);
     await expectNoticePage(app, NOTICE.title);
-    expect(new URL(app.page.url()).search).toBe('');
+    // A reload must not open it again: the address bar shows the notice, no longer the push.
+    expect(new URL(app.page.url()).searchParams.has('push')).toBe(false);
     // The push it opened does not arrive again as a new one.
     await app.settle();
     await expect(new PushBanner(app).root).toHaveCount(0);

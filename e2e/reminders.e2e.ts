@@ -120,7 +120,6 @@ test.describe('keeping reminders', () => {
 
   test('an active reminder survives a restart and still fires, followed without the line page', async ({
     app,
-    page,
     standin,
   }) => {
     const { line, s, station } = await lineAtDistantStation(app);
@@ -133,7 +132,8 @@ test.describe('keeping reminders', () => {
     );
     await standin.setClock(new Date(MORNING_MS).toISOString());
 
-    await page.reload();
+    // The app starts again (a reload would keep the line page on top).
+    await app.open('/');
     await app.tab('我的').click();
     await app
       .top()

@@ -128,7 +128,8 @@ test.describe('line and station search', () => {
     await search.result(line.routename).click();
     await expect(app.top().getByRole('region', { name: '线路信息' })).toBeVisible();
 
-    await page.reload();
+    // The app starts again (a reload would keep the pages it shows).
+    await app.open('/');
     search = await SearchScreen.open(app);
     await expect(search.history()).toHaveCount(2);
     expect(await search.names(search.history())).toEqual([line.routename, hit.name]);

@@ -9,6 +9,7 @@ import { log } from '#/utils/log';
 import { askLocationPermission } from '#/platform/permission';
 import { removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
+import { leaveOnSecondBack, startLinks } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { initPush, renewPushTokenOnLogout } from '#/data/push';
 import { appReminders } from '#/reminders/appReminders';
@@ -60,7 +61,9 @@ export function RootPage() {
         150,
         () => {
           if (modalBack()) return;
-          NavigatorUtils.back();
+          if (NavigatorUtils.back()) return;
+          // The tab frame: a second back soon after the first leaves the app.
+          if (leaveOnSecondBack()) platform.appExit.exit();
         },
       );
     };
@@ -86,8 +89,12 @@ export function RootPage() {
         root={rootPage}
         swipeGesture={false}
         animated
-        // The tab frame is on screen: the first screen painted before the script can go.
-        onIonNavDidChange={removeBootScreen}
+        // The tab frame is on screen: the first screen painted before the script can go, and
+        // the address the app was opened at (or the pages of a reload) can open on top.
+        onIonNavDidChange={() => {
+          removeBootScreen();
+          startLinks();
+        }}
       />
       <ModalHost />
       <ReminderBanner />

@@ -20,6 +20,7 @@ export interface SettingsEnv {
   VITE_UPLOAD_TIMEOUT_MS?: string | undefined;
   VITE_RELEASE?: string | undefined;
   VITE_REQUEST_LOG?: string | undefined;
+  VITE_SHARE_BASE?: string | undefined;
 }
 
 /** Every default points at the local stand-in, so that `npm start` needs no outside service. */
@@ -39,6 +40,11 @@ export const DEFAULTS = {
   requestTimeoutMs: 15_000,
   /** How long one picture upload may take (a phone on a slow network). */
   uploadTimeoutMs: 60_000,
+  /**
+   * The host of the links the app shares, which phones open in the app (App Links, Universal
+   * Links): a placeholder, which a build for passengers replaces with the bus company's host.
+   */
+  shareBase: 'https://kelvari.example',
 } as const;
 
 /** The subdomains a `{s}` of the tile template stands for. */
@@ -63,6 +69,8 @@ export interface Settings {
    * in full unless VITE_REQUEST_LOG is "brief" (the benchmarks measure the app as a phone runs it).
    */
   requestLog: 'full' | 'brief';
+  /** The origin (and path, if any) the shared links begin with. */
+  shareBase: string;
 }
 
 function text(value: string | undefined, fallback: string): string {
@@ -98,6 +106,7 @@ export function readSettings(env: SettingsEnv): Settings {
     uploadTimeoutMs: duration(env.VITE_UPLOAD_TIMEOUT_MS, DEFAULTS.uploadTimeoutMs),
     release: env.VITE_RELEASE === '1',
     requestLog: env.VITE_RELEASE === '1' || env.VITE_REQUEST_LOG?.trim() === 'brief' ? 'brief' : 'full',
+    shareBase: stripSlash(text(env.VITE_SHARE_BASE, DEFAULTS.shareBase)),
   };
 }
 
@@ -150,11 +159,16 @@ export function releaseProblems(env: SettingsEnv): string[] {
     ['VITE_PARTNER_PAGE', env.VITE_PARTNER_PAGE, settings.partnerPage],
     // The tile template defaults to AMap's https tiles; a template of its own is checked the same.
     ['VITE_MAP_TILES', env.VITE_MAP_TILES, tileAddress(settings.mapTiles, MAP_SUBDOMAINS[0])],
+    // Phones open only https links in the app; the placeholder is https and needs no setting here.
+    ['VITE_SHARE_BASE', env.VITE_SHARE_BASE, settings.shareBase],
   ];
   const problems: string[] = [];
   for (const [key, given, used] of addresses) {
     // The defaults are the local stand-in's plain-http addresses: a release must set its own.
-    const address = key === 'VITE_MAP_TILES' || (given !== undefined && given.trim() !== '') ? used : '';
+    const address =
+      key === 'VITE_MAP_TILES' || key === 'VITE_SHARE_BASE' || (given !== undefined && given.trim() !== '')
+        ? used
+        : '';
     const problem = insecureAddress(address);
     if (problem) problems.push(`${key}: ${problem} (got "${given ?? ''}")`);
   }

@@ -31,6 +31,7 @@ const settings = readSettings({
   VITE_MAP_TILES: devOverride('mapTiles') ?? env.VITE_MAP_TILES,
   VITE_REQUEST_TIMEOUT_MS: devOverride('requestTimeoutMs') ?? env.VITE_REQUEST_TIMEOUT_MS,
   VITE_UPLOAD_TIMEOUT_MS: devOverride('uploadTimeoutMs') ?? env.VITE_UPLOAD_TIMEOUT_MS,
+  VITE_SHARE_BASE: devOverride('shareBase') ?? env.VITE_SHARE_BASE,
 });
 
 export const config = {
@@ -56,6 +57,8 @@ export const config = {
   release,
   /** Each request in full, or only its method, path, status and duration (always so in a release). */
   requestLog: settings.requestLog,
+  /** Where the links the app shares begin; phones open them in the app. */
+  shareBase: settings.shareBase,
 } as const;
 
 export type Config = typeof config;

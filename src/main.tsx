@@ -22,6 +22,7 @@ import { createRoot } from 'react-dom/client';
 import { createHolders } from '#/data/holders';
 import * as pages from '#/pages/pages';
 import { platform } from '#/platform';
+import { addressOf } from '#/ui/addresses';
 import { ionicToast } from '#/ui/ionicToast';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -34,6 +35,7 @@ setupIonicReact({ animated, hardwareBackButton: true, swipeBackEnabled: false })
 
 // The navigation service opens pages by name from the registry; messages show as toasts.
 NavigatorUtils.register(pages);
+NavigatorUtils.setAddressing(addressOf);
 ToastUtils.setPresenter(ionicToast);
 
 // In the background the refresh timers stand still; back in front each one refreshes at once.

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
   readonly VITE_UPLOAD_TIMEOUT_MS?: string;
   readonly VITE_RELEASE?: string;
+  readonly VITE_SHARE_BASE?: string;
 }
 
 interface ImportMeta {

@@ -40,6 +40,7 @@ import { planRoutes } from './routes/plan.js';
 import { pushRoutes } from './routes/push.js';
 import { DEFAULT_DEVICES_PER_MINUTE, Pushes } from './pushes.js';
 import { agreementSite, backendPages, partnerSite } from './routes/sites.js';
+import { appLinkRoutes, DEFAULT_APP_LINKS } from './routes/appLinks.js';
 import { tileRoutes } from './routes/tiles.js';
 import {
   DEFAULT_UPLOAD_PER_MINUTE,
@@ -441,6 +442,7 @@ export async function createStandin(options: StandinOptions = {}): Promise<Stand
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ORIGINS;
   const https = publicUrl?.startsWith('https://') ?? false;
   const backend = await buildBackend(deps, allowedOrigins, https, options.trustProxy ?? false);
+  appLinkRoutes(backend, options.appLinks ?? DEFAULT_APP_LINKS);
   const agreement = await buildSite(log, 'agreement', agreementSite, allowedOrigins, https);
   const partner = await buildSite(log, 'partner', partnerSite, allowedOrigins, https);
   const close = async () => {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type AppLinkSettings, DEFAULT_APP_LINKS } from './routes/appLinks.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -78,6 +79,8 @@ export interface StandinOptions {
   uploadQuotaBytes?: number;
   /** SMS codes sent per minute to all numbers together (default 30). */
   smsPerMinute?: number;
+  /** The app identity the host's App Links and Universal Links files name (default: placeholders). */
+  appLinks?: AppLinkSettings;
   /** Browser push devices one client may register per minute (default 20). */
   pushDevicesPerMinute?: number;
   /** Browser push devices kept at most (default 10 000). */
@@ -160,6 +163,16 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): StandinOptions {
   if (env.STANDIN_PUBLIC_URL?.trim()) opts.publicUrl = env.STANDIN_PUBLIC_URL.trim().replace(/\/+$/, '');
   if (env.STANDIN_NETWORK_NAME?.trim()) opts.networkName = env.STANDIN_NETWORK_NAME.trim();
   if (env.STANDIN_TRUST_PROXY === '1') opts.trustProxy = true;
+  const certs = env.STANDIN_ANDROID_CERT_SHA256?.split(',')
+    .map((cert) => cert.trim())
+    .filter((cert) => cert !== '');
+  if (env.STANDIN_ANDROID_PACKAGE?.trim() || certs?.length || env.STANDIN_IOS_APP_ID?.trim()) {
+    opts.appLinks = {
+      androidPackage: env.STANDIN_ANDROID_PACKAGE?.trim() || DEFAULT_APP_LINKS.androidPackage,
+      androidCertSha256: certs?.length ? certs : DEFAULT_APP_LINKS.androidCertSha256,
+      iosAppId: env.STANDIN_IOS_APP_ID?.trim() || DEFAULT_APP_LINKS.iosAppId,
+    };
+  }
   const rt = env.STANDIN_GTFS_RT?.split(',')
     .map((x) => x.trim())
     .filter((x) => x !== '');

@@ -29,6 +29,17 @@ export type Amappoi = Lenient<typeof amappoiSchema>;
 /** The name of the place that stands for the passenger's own position. */
 export const OWN_POSITION_NAME = '我的位置';
 
+/** A plan request's form, so that the same plans can be asked for again (another phone, a reload). */
+export interface PlanQuery {
+  /** The origin position as the planner takes it: "longitude,latitude". */
+  origin: string;
+  destination: string;
+  /** The departure time as the planner takes it ("2026-12-21 09:05:00"); null: at once. */
+  datetime: string | null;
+  /** The strategy index, 0 to 4. */
+  strategy: number;
+}
+
 /** A place made by the app with only some fields set. */
 export function makePlace(fields: Partial<Amappoi> = {}): Amappoi {
   return { ...Amappoi.empty(), ...fields };

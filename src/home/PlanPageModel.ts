@@ -7,7 +7,14 @@ import { config } from '#/config';
 import type { PlanDataProvider } from '#/dataprovider/PlanDataProvider';
 import type { UserData } from '#/data/UserData';
 import { DecodeError } from '#/entry/codec';
-import { AmapBusPath, type Amapplan, type Amappoi, makePlace, OWN_POSITION_NAME } from '#/entry/PlanRecords';
+import {
+  AmapBusPath,
+  type Amapplan,
+  type Amappoi,
+  makePlace,
+  OWN_POSITION_NAME,
+  type PlanQuery,
+} from '#/entry/PlanRecords';
 import { callApi } from '#/http/Api';
 import { isNetworkError, isTimeout, isTransportError } from '#/http/HttpUtils';
 import { storeHistory } from '#/pages/searchpages/keywordHistory';
@@ -63,6 +70,10 @@ export class PlanPageModel extends ChangeNotifier {
   routeResult: AmapBusPath | null = null;
   /** The names of the two places the route result was planned between. */
   resultNames = { fromname: '', toname: '' };
+  /** How the route result was asked for (the plan detail's address carries it). */
+  resultQuery: PlanQuery | null = null;
+  /** The passenger picked a departure time: "现在出发" no longer holds, the time goes with a plan. */
+  private timeChosen = false;
   /** The page's last location fix; 0, 0 until it takes one. */
   ownPosition: Position = { latitude: 0, longitude: 0 };
   history: Amapplan[] = [];
@@ -303,6 +314,7 @@ export class PlanPageModel extends ChangeNotifier {
   /** A time chosen in the departure picker. */
   async setDeparture(time: Date, now: Date = new Date()): Promise<void> {
     this.departureTime = time;
+    this.timeChosen = true;
     this.departureLabel = departureLabel(time, now);
     this.ticket += 1;
     this.changed();
@@ -329,6 +341,12 @@ export class PlanPageModel extends ChangeNotifier {
     const strategy = this.strategy;
     const names = { fromname: this.plan.from.name ?? '', toname: this.plan.to.name ?? '' };
     log('搜索路线：从', this.originText, ' 到 ', this.destinationText);
+    const query: PlanQuery = {
+      origin: this.originText,
+      destination: this.destinationText,
+      datetime: this.timeChosen ? departureText(this.departureTime) : null,
+      strategy,
+    };
     this.busy = true;
     this.failure = null;
     this.changed();
@@ -362,6 +380,7 @@ export class PlanPageModel extends ChangeNotifier {
     if (!this.alive || ticket !== this.ticket) return;
     this.routeResult = { ...path, transits: path.transits ?? [] };
     this.resultNames = names;
+    this.resultQuery = query;
     if (this.plans.length === 0) {
       if (strategy !== NO_SUBWAY) {
         this.view = 'amapnoresult';
@@ -389,6 +408,7 @@ export class PlanPageModel extends ChangeNotifier {
 
   /** A tap on a plan card: the plan detail of that answer, opening at that plan. */
   openDetail(routeResult: AmapBusPath, fromname: string, toname: string, index: number): void {
-    NavigatorUtils.pushNamed('PlanDetail', { routeResult, fromname, toname, index });
+    const query = routeResult === this.routeResult ? (this.resultQuery ?? undefined) : undefined;
+    NavigatorUtils.pushNamed('PlanDetail', { routeResult, fromname, toname, index, query });
   }
 }

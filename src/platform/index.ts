@@ -27,6 +27,7 @@ import { FakeReminderAlerts, type ReminderAlerts, WebReminderAlerts } from './re
 import { NativeReminderAlerts } from './reminderAlertsNative';
 import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
+import { FakeShareService, NativeShareService, type ShareService, WebShareService } from './share';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
 import { FakeUrlLauncher, SystemUrlLauncher, type UrlLauncher } from './urlLauncher';
 
@@ -44,6 +45,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   cacheDir: CacheDirectory;
   mapView: MapViewFactory;
+  share: ShareService;
   reminderAlerts: ReminderAlerts;
 }
 
@@ -69,6 +71,7 @@ function realPlatform(): Platform {
     lifecycle: native ? new NativeAppLifecycle() : new WebAppLifecycle(),
     cacheDir: new CapacitorCacheDirectory(),
     mapView: new LeafletMapViewFactory(config.mapTiles),
+    share: native ? new NativeShareService() : new WebShareService(),
     reminderAlerts: native ? new NativeReminderAlerts() : new WebReminderAlerts(),
   };
 }
@@ -90,6 +93,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     lifecycle: new FakeAppLifecycle(),
     cacheDir: new FakeCacheDirectory(),
     mapView: new FakeMapViewFactory(),
+    share: new FakeShareService(),
     reminderAlerts: new FakeReminderAlerts(),
   };
   return { ...base, ...overrides };

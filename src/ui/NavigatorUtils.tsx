@@ -29,9 +29,18 @@ export interface PageHandle {
   close(result?: unknown): void;
   /**
    * Takes over the back action (header arrow and system back) while the page is on top.
-   * The handler closes the page itself when it wants to leave.
+   * The handler closes the page itself when it wants to leave. It is told `'history'` when the
+   * back comes from the browser's own history (its back button), which has already stepped
+   * back through the pages of any web view inside the page.
    */
-  setBackHandler(handler: (() => void) | null): void;
+  setBackHandler(handler: BackHandler | null): void;
+  /**
+   * The page's arguments changed in a way its address shows (another direction, another
+   * keyword): the members given replace those it was opened with, for its address only.
+   */
+  setAddressArgs(args: object): void;
+  /** The page's address as it stands (null for a page that has none). */
+  address(): string | null;
   /** Whether the page is still open. */
   isOpen(): boolean;
   /** Whether the page is the one on top (no other page covers it). */
@@ -40,9 +49,21 @@ export interface PageHandle {
   onTopChange(listener: (onTop: boolean) => void): () => void;
 }
 
+/** Where a back action comes from: the app's own (arrow, system back) or the browser's history. */
+export type BackSource = 'app' | 'history';
+export type BackHandler = (source: BackSource) => void;
+
+/** What opened a page by name: its name and arguments, and the address they make. */
+interface Named {
+  name: string;
+  args: object;
+}
+
 interface Entry extends PageHandle {
   resolve(result: unknown): void;
-  backHandler: (() => void) | null;
+  backHandler: BackHandler | null;
+  named: Named | null;
+  addressNow: string | null;
   open: boolean;
   /** Whether the page was on top when the stack last changed. */
   onTop: boolean;
@@ -52,6 +73,10 @@ interface Entry extends PageHandle {
 const stack: Entry[] = [];
 let nav: HTMLIonNavElement | null = null;
 let registry: Partial<Record<string, ComponentType<never>>> = {};
+/** Tells the address of a named page with its arguments (installed by the address table's owner). */
+let addressing: (name: string, args: object) => string | null = () => null;
+/** The name and arguments of the page `open` is about to open (set by the named openings). */
+let namedNext: Named | null = null;
 
 const PageContext = createContext<PageHandle | null>(null);
 
@@ -134,14 +159,31 @@ export const NavigatorUtils = {
     return createElement(NavigatorUtils.page(name) as ComponentType<object>, args as object);
   },
 
+  /** How a named page's address is made from its arguments (once, at the app's start). */
+  setAddressing(addressOf: (name: string, args: object) => string | null): void {
+    addressing = addressOf;
+  },
+
   /** Opens a named page on top; its result is ignored. */
   pushNamed<K extends PageName>(name: K, args: PageArgs<K>): void {
-    NavigatorUtils.pushPage(NavigatorUtils.element(name, args));
+    const element = NavigatorUtils.element(name, args);
+    namedNext = { name, args: args as object };
+    try {
+      NavigatorUtils.pushPage(element);
+    } finally {
+      namedNext = null;
+    }
   },
 
   /** Opens a named page on top and resolves with its result (undefined when the user backs out). */
   openNamed<T = unknown, K extends PageName = PageName>(name: K, args: PageArgs<K>): Promise<T | undefined> {
-    return NavigatorUtils.open<T>(NavigatorUtils.element(name, args));
+    const element = NavigatorUtils.element(name, args);
+    namedNext = { name, args: args as object };
+    try {
+      return NavigatorUtils.open<T>(element);
+    } finally {
+      namedNext = null;
+    }
   },
 
   /** Opens the page on top; its result is ignored. */
@@ -151,40 +193,16 @@ export const NavigatorUtils = {
 
   /** Opens the page on top and resolves with its result (undefined when the user backs out). */
   open<T = unknown>(page: ReactElement): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = {
-        open: true,
-        backHandler: null,
-        resolve: resolve,
-        close: (result?: unknown) => close(entry, result),
-        setBackHandler: (handler) => {
-          entry.backHandler = handler;
-        },
-        isOpen: () => entry.open,
-        onTop: true,
-        topListeners: new Set(),
-        isOnTop: () => entry.open && stack.at(-1) === entry,
-        onTopChange: (listener) => {
-          entry.topListeners.add(listener);
-          return () => entry.topListeners.delete(listener);
-        },
-      };
-      stack.push(entry);
-      tellTop();
-      if (!nav) throw new Error('no navigation stack attached');
-      void nav.push(() => (
-        <PageContext.Provider value={entry}>
-          <Suspense fallback={<PageFallback />}>{page}</Suspense>
-        </PageContext.Provider>
-      ));
-    });
+    const named = namedNext;
+    namedNext = null;
+    return openEntry<T>(page, named);
   },
 
   /** The back action of the page on top: its own handler, or closing it without a result. */
-  back(): boolean {
+  back(source: BackSource = 'app'): boolean {
     const top = stack.at(-1);
     if (!top) return false;
-    if (top.backHandler) top.backHandler();
+    if (top.backHandler) top.backHandler(source);
     else top.close(undefined);
     return true;
   },
@@ -194,12 +212,58 @@ export const NavigatorUtils = {
     return stack.length;
   },
 
+  /** The address of each page on top of the tab frame, bottom first (null: a page without one). */
+  addresses(): (string | null)[] {
+    return stack.map((entry) => entry.addressNow);
+  },
+
   /** Tells listener after every page opened or closed; returns the function that stops it. */
   onStackChange(listener: () => void): () => void {
     stackListeners.add(listener);
     return () => stackListeners.delete(listener);
   },
 };
+
+function openEntry<T>(page: ReactElement, named: Named | null): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const entry: Entry = {
+      open: true,
+      backHandler: null,
+      named,
+      addressNow: named ? addressing(named.name, named.args) : null,
+      resolve: resolve,
+      close: (result?: unknown) => close(entry, result),
+      setBackHandler: (handler) => {
+        entry.backHandler = handler;
+      },
+      address: () => entry.addressNow,
+      setAddressArgs: (args) => {
+        if (!entry.open || !entry.named) return;
+        entry.named = { ...entry.named, args: { ...entry.named.args, ...args } };
+        const address = addressing(entry.named.name, entry.named.args);
+        if (address === entry.addressNow) return;
+        entry.addressNow = address;
+        for (const listener of [...stackListeners]) listener();
+      },
+      isOpen: () => entry.open,
+      onTop: true,
+      topListeners: new Set(),
+      isOnTop: () => entry.open && stack.at(-1) === entry,
+      onTopChange: (listener) => {
+        entry.topListeners.add(listener);
+        return () => entry.topListeners.delete(listener);
+      },
+    };
+    stack.push(entry);
+    tellTop();
+    if (!nav) throw new Error('no navigation stack attached');
+    void nav.push(() => (
+      <PageContext.Provider value={entry}>
+        <Suspense fallback={<PageFallback />}>{page}</Suspense>
+      </PageContext.Provider>
+    ));
+  });
+}
 
 const subscribeStack = (listener: () => void) => NavigatorUtils.onStackChange(listener);
 
@@ -239,15 +303,31 @@ export function useCovered(onCovered: (covered: boolean) => void): void {
   }, [page]);
 }
 
+/**
+ * Keeps the page's address in step with what it shows (its direction, its keyword): `args`
+ * replace the members of its arguments that changed. Nothing outside a page opened by name.
+ */
+export function useAddressArgs(args: object): void {
+  const page = useOptionalPage();
+  const key = JSON.stringify(args);
+  const latest = useRef(args);
+  useEffect(() => {
+    latest.current = args;
+  });
+  useEffect(() => {
+    page?.setAddressArgs(latest.current);
+  }, [page, key]);
+}
+
 /** Runs handler for the back action while the page is open. */
-export function useBackHandler(handler: () => void): void {
+export function useBackHandler(handler: BackHandler): void {
   const page = usePage();
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
-    page.setBackHandler(() => latest.current());
+    page.setBackHandler((source) => latest.current(source));
     return () => page.setBackHandler(null);
   }, [page]);
 }

@@ -89,6 +89,24 @@ function askPushPermission(): void {
   platform.push.askPermission().catch((error: unknown) => log('通知权限请求失败', error));
 }
 
+let agreedNow: () => void = () => {};
+const agreedThisRun = new Promise<void>((resolve) => {
+  agreedNow = resolve;
+});
+
+/**
+ * Resolves once the passenger has agreed to the agreements: at once when they did on an earlier
+ * start, else when they agree in the dialog the home page shows (never, when they refuse).
+ */
+export async function whenAgreed(): Promise<void> {
+  try {
+    if ((await consent.read(platform.preferences)) === true) return;
+  } catch (error) {
+    log('读取同意状态失败：', error);
+  }
+  await agreedThisRun;
+}
+
 /** Starts the analytics service when the passenger agreed on an earlier start. */
 export async function initumeng(): Promise<void> {
   try {
@@ -109,6 +127,7 @@ export async function initDialog(): Promise<void> {
     await prefs.reload();
     if ((await consent.read(prefs)) === true) {
       startAnalytics();
+      agreedNow();
       agreed = true;
     } else {
       agreed = await ProtocolModel.showProtocolFunction();
@@ -123,6 +142,7 @@ export async function initDialog(): Promise<void> {
     return;
   }
   log('同意协议+++');
+  agreedNow();
   try {
     await consent.write(platform.preferences, true);
   } catch (error) {

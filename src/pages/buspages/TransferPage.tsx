@@ -11,9 +11,10 @@ import {
 } from '#/components/LoadStates';
 import { useHolders, useUserData } from '#/data/holders';
 import { type RouteService, Station } from '#/entry/BusRecords';
+import { ShareButton } from '#/components/ShareButton';
 import { useReminders } from '#/reminders/appReminders';
 import { useLineReminders } from '#/reminders/LineReminders';
-import { NavigatorUtils, useCovered, useOptionalPage } from '#/ui/NavigatorUtils';
+import { NavigatorUtils, useAddressArgs, useCovered, useOptionalPage } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { shownSquares, squareView, type BusInfoSquare } from './BusInfoSquare';
@@ -83,6 +84,14 @@ export function BusSquare({ square, waiting }: { square: BusInfoSquare; waiting?
   }
 }
 
+/** What a shared line says: "1路 开往火车站 · 市政府站 实时公交". */
+export function lineShareText(routeService: RouteService, stationName: string): string {
+  const name = stationName.trim();
+  const station = name === '' ? '' : ` · ${name.endsWith('站') ? name : `${name}站`}`;
+  const towards = routeService.endstopname ? ` 开往${routeService.endstopname}` : '';
+  return `${routeService.routename ?? routeService.routecode ?? ''}${towards}${station} 实时公交`;
+}
+
 /** No line to show: "暂无数据", with the backend's own words when it refused the line. */
 function NoData({ refusal }: { refusal: string | null }) {
   return (
@@ -137,6 +146,13 @@ export default function TransferPage(props: TransferPageProps) {
   }, [model]);
   useCovered((covered) => model.setCovered(covered));
   const staleId = useStaleId();
+  // The address follows the direction and the station shown.
+  useAddressArgs({
+    servicecode: model.servicecode,
+    stationcode: model.stationcode,
+    stationsid: model.stationsid,
+    mapstationname: model.stationName || props.mapstationname,
+  });
 
   const leave = useCallback(() => {
     model.dispose();
@@ -236,6 +252,13 @@ export default function TransferPage(props: TransferPageProps) {
       onBack={leave}
       scroll={false}
       contentClassName="transfer-page"
+      end={
+        <ShareButton
+          title="分享线路"
+          text={routeService ? lineShareText(routeService, model.stationName) : ''}
+          disabled={!routeService}
+        />
+      }
       overlay={model.busy ? <BusyOverlay top /> : undefined}
     >
       <div className="transfer-page__body" style={{ ['--u' as string]: `${unit}px` }}>

@@ -55,7 +55,8 @@ export default function CustomBusPage() {
     }
     page.close();
   };
-  useBackHandler(() => void browsergoback());
+  // The browser's own back has stepped through the partner's pages already: it leaves.
+  useBackHandler((source) => (source === 'history' ? page.close() : void browsergoback()));
 
   return (
     <AppPage title="定制公交" scroll={false} contentClassName="web-page">

@@ -3,7 +3,8 @@ import { AppPage, asset } from '#/components/AppPage';
 import { FailureState, LoadingLine, NETWORK_FAILURE } from '#/components/LoadStates';
 import { useHolders } from '#/data/holders';
 import { LocateButton, usePageEnter } from '#/pages/mapPages';
-import { NavigatorUtils } from '#/ui/NavigatorUtils';
+import type { LatLng } from '#/platform/mapView';
+import { NavigatorUtils, useAddressArgs } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { NearMapModel } from './NearMapModel';
 import './NearMap.css';
@@ -11,8 +12,13 @@ import './NearMap.css';
 /** Said when the backend has no station around the centre of the map. */
 export const NO_STATIONS_HERE = '附近暂无公交站点';
 
+export interface NearMapProps {
+  /** The point the map opens at; the passenger's position when none is given. */
+  center?: LatLng;
+}
+
 /** The stations around any point of the map; a fixed pin marks the point. */
-export default function NearMap() {
+export default function NearMap({ center }: NearMapProps) {
   const { user } = useHolders();
   const box = useRef<HTMLDivElement>(null);
   const [created] = useState(
@@ -20,9 +26,11 @@ export default function NearMap() {
       new NearMapModel({
         user,
         openStation: (station) => NavigatorUtils.pushNamed('StationAllbus', { station }),
+        center,
       }),
   );
   const model = useNotifier(created);
+  useAddressArgs({ center: model.chosenCenter ?? undefined });
 
   useEffect(() => {
     if (box.current) void model.open(box.current);

@@ -38,7 +38,13 @@ export interface NearMapModelArgs {
   user: UserData;
   /** Opens the line list of a station. */
   openStation(station: Station): void;
+  /** The point the map opens at (an address names it); the passenger's position without one. */
+  center?: LatLng;
 }
+
+/** Two centres the same to a tenth of a metre. */
+const samePoint = (a: LatLng, b: LatLng) =>
+  Math.abs(a.latitude - b.latitude) < 1e-6 && Math.abs(a.longitude - b.longitude) < 1e-6;
 
 /** The stations map's state; it notifies when a reply replaces the stations shown. */
 export class NearMapModel extends ChangeNotifier {
@@ -59,15 +65,22 @@ export class NearMapModel extends ChangeNotifier {
   refusal: string | null = null;
   /** Where the last query was asked for, to ask again. */
   private lastCenter: LatLng | null = null;
+  /**
+   * The point the passenger chose by moving the map (or that the page was opened at): null
+   * while the map rests on the passenger's own position, which the page's address never shows.
+   */
+  chosenCenter: LatLng | null = null;
   /** Numbers the queries, so that only the failure of the latest one is shown as such. */
   private issued = 0;
 
   constructor(private readonly args: NearMapModelArgs) {
     super();
+    this.chosenCenter = args.center ? { ...args.center } : null;
   }
 
   /** Where the map opens: the held position, the default position while none is held. */
   initialCenter(): LatLng {
+    if (this.args.center) return { ...this.args.center };
     const user = this.args.user;
     if (user.location.latitude === 0) {
       user.setlocation({ latitude: config.defaultLat, longitude: config.defaultLng });
@@ -90,7 +103,14 @@ export class NearMapModel extends ChangeNotifier {
     this.drawstationinfo();
     this.drawstation();
     map.onMarkerTap((marker) => this.onclickmarker(marker));
-    void this.resetcenterzoom();
+    const point = this.args.center;
+    if (!point) {
+      void this.resetcenterzoom();
+      return;
+    }
+    // Opened at a point: the stations there, without moving to the passenger.
+    map.setZoomByCenter(true);
+    void this.querystationsbymove(map.getCenter());
   }
 
   /** Brings the map back to the passenger's position (the default one while none is known). */
@@ -105,6 +125,16 @@ export class NearMapModel extends ChangeNotifier {
   async querystationsbymove(center: LatLng): Promise<void> {
     const query = ++this.issued;
     this.lastCenter = center;
+    const own = this.args.user.location;
+    const onPassenger = samePoint(center, own);
+    const chosen = onPassenger ? null : { latitude: center.latitude, longitude: center.longitude };
+    if (
+      (chosen === null) !== (this.chosenCenter === null) ||
+      (chosen && !samePoint(chosen, this.chosenCenter!))
+    ) {
+      this.chosenCenter = chosen;
+      this.notifyListeners();
+    }
     let stations: Station[];
     try {
       const answer = await callApi(

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppPage } from '#/components/AppPage';
+import { ShareButton } from '#/components/ShareButton';
 import { EmptyText, FailureState, LoadingLine, NETWORK_FAILURE } from '#/components/LoadStates';
 import { callApi } from '#/http/Api';
 import { getBackendBase, isTransportError } from '#/http/HttpUtils';
@@ -71,7 +72,12 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
   };
 
   return (
-    <AppPage title={title} scroll={false} contentClassName="web-page">
+    <AppPage
+      title={title}
+      scroll={false}
+      contentClassName="web-page"
+      end={<ShareButton title="分享公告" text={title} disabled={!wholeId || shown === 'empty'} />}
+    >
       {shown !== 'ready' && (
         <div className="web-page__state">
           {shown === 'loading' && <LoadingLine text="正在加载公告..." />}

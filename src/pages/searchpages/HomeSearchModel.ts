@@ -79,10 +79,19 @@ export class HomeSearchModel extends ChangeNotifier {
     return platform.preferences;
   }
 
-  /** Opening: the position, an empty box. */
-  open(): void {
+  /**
+   * Opening: the position, an empty box; or, opened at an address with a keyword, that keyword
+   * in the box, searched at once (as when the box loses the focus with a text in it).
+   */
+  open(keyword = ''): void {
     this.user.getlocation();
-    this.text.text = '';
+    this.text.text = cut(keyword);
+    if (this.text.text !== '') void this.reqsearch(this.text.text);
+  }
+
+  /** The keyword of the last search sent, which the page's address shows. */
+  get searchedKeyword(): string {
+    return this.last?.keyword ?? '';
   }
 
   /** Closing: no reply, tick or opening reaches the page any more. */

@@ -2,16 +2,22 @@ import { useEffect, useRef, useState } from 'react';
 import { AppPage, asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import { showConfirmDialog } from '#/ui/dialogs';
+import { useAddressArgs } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
-import type { TextValue } from '#/utils/TextValue';
+import { TextValue } from '#/utils/TextValue';
 import { HomeSearchModel } from './HomeSearchModel';
 import { SearchField, useSearchFieldFocus } from './SearchField';
 import { SearchHitRow } from './SearchHitRow';
 import './search.css';
 
 export interface HomeSearchPageProps {
-  /** The search box text of the page that opened this one; emptied when this page opens. */
-  text: TextValue;
+  /**
+   * The search box text of the page that opened this one; emptied when this page opens. A page
+   * opened at an address has a box of its own.
+   */
+  text?: TextValue;
+  /** Opened at an address: the keyword searched at once. */
+  keyword?: string;
 }
 
 export const HINT = '输入线路或站点搜索';
@@ -85,17 +91,20 @@ function HistoryView({ model }: { model: HomeSearchModel }) {
 }
 
 /** The line and station search: a keyword finds lines and stations; the opened ones are remembered. */
-export default function HomeSearchPage({ text }: HomeSearchPageProps) {
+export default function HomeSearchPage({ text: callerText, keyword = '' }: HomeSearchPageProps) {
   const { user } = useHolders();
-  const [model] = useState(() => new HomeSearchModel(text, user));
+  const [model] = useState(() => new HomeSearchModel(callerText ?? new TextValue(), user));
+  const text = model.text;
   useNotifier(model);
   useNotifier(text);
   const field = useRef<HTMLInputElement>(null);
+  const openedWith = useRef(keyword);
 
   useEffect(() => {
-    model.open();
+    model.open(openedWith.current);
     return () => model.dispose();
   }, [model]);
+  useAddressArgs({ keyword: model.searchedKeyword });
   const dropFocus = useSearchFieldFocus(field);
 
   return (

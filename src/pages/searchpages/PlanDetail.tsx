@@ -1,19 +1,31 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppPage, asset } from '#/components/AppPage';
-import type { AmapBusPath, Segments, Transits } from '#/entry/PlanRecords';
+import { FailureState, LoadingCards, NETWORK_FAILURE } from '#/components/LoadStates';
+import { ShareButton } from '#/components/ShareButton';
+import { DecodeError } from '#/entry/codec';
+import { AmapBusPath, type PlanQuery, type Segments, type Transits } from '#/entry/PlanRecords';
+import { callApi } from '#/http/Api';
+import { isTransportError } from '#/http/HttpUtils';
+import { useAddressArgs } from '#/ui/NavigatorUtils';
+import { log } from '#/utils/log';
 import { ExpanedStationsName } from './ExpanedStationsName';
 import { PlanCard } from './PlanCard';
-import { lineNumber, lineTerminal, rideMinutes, viaNumber, walkingText } from './planTexts';
+import { departureText, lineNumber, lineTerminal, rideMinutes, viaNumber, walkingText } from './planTexts';
 import './planPages.css';
 
 export interface PlanDetailProps {
-  /** The answer the plans come from. */
-  routeResult: AmapBusPath;
+  /** The answer the plans come from; opened at an address, the page asks for it with `query`. */
+  routeResult?: AmapBusPath;
   fromname: string;
   toname: string;
   /** The plan shown first. */
   index: number;
+  /** How the plans were asked for: what the page's address carries, and shares. */
+  query?: PlanQuery;
 }
+
+/** What a shared plan says: "火车站 → 市政府 公交出行方案". */
+export const planShareText = (fromname: string, toname: string) => `${fromname} → ${toname} 公交出行方案`;
 
 /** Sliding to a plan from its dot takes half a second. */
 export const SLIDE_MS = 500;
@@ -82,11 +94,103 @@ function Legs({ plan, fromname, toname }: { plan: Transits; fromname: string; to
   );
 }
 
+type Asked =
+  { state: 'loading' } | { state: 'failed'; message: string | null } | { state: 'ready'; path: AmapBusPath };
+
+/** The plans of a query, asked for as the plan page asks for them. */
+function useAskedPlans(query: PlanQuery | undefined, given: AmapBusPath | undefined, attempt: number): Asked {
+  const [asked, setAsked] = useState<Asked>(() =>
+    given ? { state: 'ready', path: given } : { state: 'loading' },
+  );
+  useEffect(() => {
+    if (given || !query) return;
+    let alive = true;
+    const ask = async () => {
+      try {
+        const answer = await callApi(
+          'busWay',
+          query.destination,
+          query.origin,
+          query.datetime ?? departureText(new Date()),
+          String(query.strategy),
+        );
+        if (!alive) return;
+        if (answer.success !== true) setAsked({ state: 'failed', message: answer.message || null });
+        else setAsked({ state: 'ready', path: answer.result ?? AmapBusPath.empty() });
+      } catch (error) {
+        if (!isTransportError(error)) log('路线规划：', error instanceof DecodeError ? error.message : error);
+        if (alive) setAsked({ state: 'failed', message: null });
+      }
+    };
+    void ask();
+    return () => {
+      alive = false;
+    };
+  }, [query, given, attempt]);
+  return asked;
+}
+
+/** The plans of an answer, or of a query asked for first (a page opened at an address). */
+export default function PlanDetail(props: PlanDetailProps) {
+  const { routeResult, query, fromname, toname } = props;
+  const [attempt, setAttempt] = useState(0);
+  const asked = useAskedPlans(query, routeResult, attempt);
+  const [shown, setShown] = useState(props.index);
+  useAddressArgs({ index: shown });
+  const share = query ? (
+    <ShareButton
+      title="分享出行方案"
+      text={planShareText(fromname, toname)}
+      disabled={asked.state !== 'ready'}
+    />
+  ) : undefined;
+  return (
+    <AppPage title="去哪" scroll={false} contentClassName="plan-detail" end={share}>
+      {asked.state === 'ready' ? (
+        <PlanPager
+          routeResult={asked.path}
+          fromname={fromname}
+          toname={toname}
+          index={props.index}
+          onShown={setShown}
+        />
+      ) : asked.state === 'loading' ? (
+        <LoadingCards count={2} label="正在查询出行方案" />
+      ) : (
+        <FailureState
+          text={asked.message ? '方案查询失败' : NETWORK_FAILURE}
+          message={asked.message}
+          onRetry={() => setAttempt((n) => n + 1)}
+        />
+      )}
+    </AppPage>
+  );
+}
+
 /** The plans of an answer in a pager of cards, and the legs of the plan in view. */
-export default function PlanDetail({ routeResult, fromname, toname, index }: PlanDetailProps) {
+function PlanPager({
+  routeResult,
+  fromname,
+  toname,
+  index,
+  onShown,
+}: {
+  routeResult: AmapBusPath;
+  fromname: string;
+  toname: string;
+  index: number;
+  onShown: (index: number) => void;
+}) {
   const plans = routeResult.transits ?? [];
   const first = Math.min(Math.max(0, Math.trunc(index) || 0), Math.max(0, plans.length - 1));
-  const [shown, setShown] = useState(first);
+  const [shown, setShownHere] = useState(first);
+  const setShown = useCallback(
+    (next: number) => {
+      setShownHere(next);
+      onShown(next);
+    },
+    [onShown],
+  );
   const pager = useRef<HTMLDivElement>(null);
   const slide = useRef<number | null>(null);
 
@@ -107,8 +211,8 @@ export default function PlanDetail({ routeResult, fromname, toname, index }: Pla
     const element = pager.current;
     if (!element) return;
     const position = Math.floor(pagerPosition(element));
-    setShown(Math.min(Math.max(0, position), plans.length - 1));
-  }, [plans.length]);
+    setShown(Math.min(Math.max(0, position), Math.max(0, plans.length - 1)));
+  }, [plans.length, setShown]);
 
   /** A dot slides the pager to its plan, easing in and out. */
   const slideTo = (target: number) => {
@@ -137,7 +241,7 @@ export default function PlanDetail({ routeResult, fromname, toname, index }: Pla
 
   const plan = plans[shown];
   return (
-    <AppPage title="去哪" scroll={false} contentClassName="plan-detail">
+    <>
       <section className="plan-detail__band" aria-label="出行方案">
         <div className="plan-pager" ref={pager} onScroll={onScroll}>
           {plans.map((item, i) => (
@@ -168,6 +272,6 @@ export default function PlanDetail({ routeResult, fromname, toname, index }: Pla
           <p className="plan-empty">距离较短，建议步行</p>
         )}
       </div>
-    </AppPage>
+    </>
   );
 }
