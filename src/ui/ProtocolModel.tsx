@@ -1,8 +1,10 @@
 import { config } from '#/config';
+import { consentGate } from '#/data/consent';
 import { WebPages } from '#/ui/WebPages';
 import { platform } from '#/platform';
 import { StoredKeys } from '#/platform/storedKeys';
 import { log } from '#/utils/log';
+import { offerLargeMode } from './largeMode';
 import { showModal } from './modal';
 import { NavigatorUtils } from './NavigatorUtils';
 import './ProtocolModel.css';
@@ -78,8 +80,9 @@ export const ProtocolModel = {
   },
 };
 
-/** Starts the analytics service and its automatic page collection. */
+/** Starts the analytics service and its automatic page collection; only after the consent. */
 export function startAnalytics(): void {
+  consentGate.agree();
   platform.analytics.init(config.umengAndroidKey, config.umengIosKey, 'Umeng');
   platform.analytics.setAutoPageCollection();
 }
@@ -127,6 +130,7 @@ export async function initDialog(): Promise<void> {
     await prefs.reload();
     if ((await consent.read(prefs)) === true) {
       startAnalytics();
+      void offerLargeMode();
       agreedNow();
       agreed = true;
     } else {
@@ -150,4 +154,5 @@ export async function initDialog(): Promise<void> {
   }
   startAnalytics();
   askPushPermission();
+  void offerLargeMode();
 }

@@ -9,14 +9,19 @@ const newsText: CSSProperties = {
   fontFamily: "'Oswald', var(--ion-font-family)",
   fontWeight: 600,
   letterSpacing: '0.3px',
+  // Lines 1.8 times the size, in whole pixels: WebKit rounds a line of 25.2 px down and
+  // Chromium keeps it, so the rows would stand at different heights on the iPhone and Android.
+  lineHeight: 'round(1.8em, 1px)',
 };
-/**
- * The title and time styles of every notice list. Their lines are 1.8 times the size, rounded
- * to whole pixels: WebKit rounds a line of 25.2 px down and Chromium keeps it, so the rows
- * would stand at different heights on the iPhone and on Android.
- */
-export const NEWS_TITLE_STYLE: CSSProperties = { ...newsText, fontSize: 14, lineHeight: '25px' };
-export const NEWS_TIME_STYLE: CSSProperties = { ...newsText, fontSize: 12, lineHeight: '22px' };
+/** The title and time styles of every notice list. */
+export const NEWS_TITLE_STYLE: CSSProperties = {
+  ...newsText,
+  fontSize: 'max(var(--text-floor), 0.875rem * var(--text-grow))',
+};
+export const NEWS_TIME_STYLE: CSSProperties = {
+  ...newsText,
+  fontSize: 'max(var(--text-floor), 0.75rem * var(--text-grow))',
+};
 
 export interface NewsTitleProps {
   picUrl?: string | null;
