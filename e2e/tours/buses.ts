@@ -2,7 +2,7 @@
 import { TEST_DATE } from '../fixtures';
 import { expectedSquares, standinLine } from '../support/linedetail';
 import { nearestCount } from '../support/reminders';
-import { lineOf, stationsAround as stationsAroundMap } from '../support/maps';
+import { lineOf, namesOf, stationsAround as stationsAroundMap } from '../support/maps';
 import { expectedTexts, linesOf, stationsAround } from '../support/nearby';
 import type { Screen } from './screen';
 import { at, heading, top, type Tour } from './tour';
@@ -183,7 +183,7 @@ export const busTours: Tour[] = [
     },
   },
   {
-    name: 'stations map: the stations around the passenger, and a label opens its line list',
+    name: 'stations map: the stations around the passenger, each named and marked',
     async walk(screen) {
       await screen.open();
       await screen.tap(functionButton('附近站点'));
@@ -197,7 +197,14 @@ export const busTours: Tour[] = [
         screen.standin,
         asked!.body as { latitude: string; longitude: string },
       );
-      await screen.count(top('.app-map__marker[data-marker="station-label"]'), around.length);
+      // Every station is named; stops of one name side by side share their label.
+      const names = namesOf(around);
+      await screen.until(
+        top('.app-map__marker[data-marker="station-label"]'),
+        (found) => JSON.stringify([...new Set(found.map((f) => f.text))].sort()) === JSON.stringify(names),
+        `the labels ${names.join(', ')}`,
+      );
+      await screen.count(top('.app-map__marker[data-marker="station"]'), around.length);
     },
   },
 ];
