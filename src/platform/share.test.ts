@@ -21,16 +21,16 @@ afterEach(() => {
 
 describe('the browser share sheet', () => {
   it.each([
-    ['the sheet takes it', async () => undefined, 'shared', 0],
+    ['the sheet takes it', (): Promise<void> => Promise.resolve(), 'shared', 0],
     [
       'the passenger closes the sheet',
-      () => Promise.reject(new DOMException('closed', 'AbortError')),
+      (): Promise<void> => Promise.reject(new DOMException('closed', 'AbortError')),
       'dismissed',
       0,
     ],
     [
       'the browser refuses the share',
-      () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
+      (): Promise<void> => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
       'copied',
       1,
     ],

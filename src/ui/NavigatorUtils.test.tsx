@@ -72,12 +72,12 @@ describe('the addresses of the pages on the stack', () => {
     expect(handles.map((page) => page.address())).toEqual(['/named/1', null]);
 
     changes.mockClear();
-    handles[0]!.setAddressArgs({ id: '2' });
+    handles[0].setAddressArgs({ id: '2' });
     expect(NavigatorUtils.addresses()).toEqual(['/named/2', null]);
     expect(changes).toHaveBeenCalledTimes(1);
     // The same address again tells nobody; a page without a name keeps none.
-    handles[0]!.setAddressArgs({ id: '2', other: 'y' });
-    handles[1]!.setAddressArgs({ id: '3' });
+    handles[0].setAddressArgs({ id: '2', other: 'y' });
+    handles[1].setAddressArgs({ id: '3' });
     expect(changes).toHaveBeenCalledTimes(1);
     expect(NavigatorUtils.addresses()).toEqual(['/named/2', null]);
     stop();
