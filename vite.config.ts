@@ -161,6 +161,24 @@ function appFetchedFromTheStart(): Plugin {
   };
 }
 
+/**
+ * The benchmarks build the app a second time without the home tab's nearby glance
+ * (KELVARI_WITHOUT_GLANCE=1) to compare the first screen's paints with and without it; that
+ * build's first frame reserves no place for it either.
+ */
+const withGlance = process.env.KELVARI_WITHOUT_GLANCE !== '1';
+
+function glanceFrame(): Plugin {
+  return {
+    name: 'kelvari-glance-frame',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        withGlance ? html : html.replace(/\s*<!-- glance -->[\s\S]*?<!-- \/glance -->/, ''),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env } as SettingsEnv;
   if (env.VITE_RELEASE === '1') {
@@ -172,6 +190,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      glanceFrame(),
       securityPolicy(env),
       stylesAfterFirstScreen(),
       appFetchedFromTheStart(),
@@ -179,6 +198,7 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      __HOME_GLANCE__: JSON.stringify(withGlance),
     },
     resolve: {
       alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,7 +1,8 @@
-// Cold starts of the app under a 4x slower CPU: how soon the home tab paints, how soon a tap on
-// "实时公交" is taken, how soon the nearby page shows its line cards, and how soon the line page
-// shows its bus squares after a tap on a card.
-import { CPU_SLOWDOWN, figure, MORNING, openPage, settle } from './support.mjs';
+// Cold starts of the app under a 4x slower CPU: how soon the home tab paints, how soon its nearby
+// glance shows the first bus figure, how soon a tap on "实时公交" is taken, how soon the nearby page
+// shows its line cards, and how soon the line page shows its bus squares after a tap on a card;
+// and the home tab's paints with and without the glance, the two builds taken in turn.
+import { CPU_SLOWDOWN, figure, median, MORNING, openPage, settle } from './support.mjs';
 
 /**
  * Waits for a mark with one question the page answers when the mark is set. (Asking again and
@@ -20,6 +21,12 @@ async function markSet(page, name) {
 }
 
 const HOME_LOADS = 5;
+/**
+ * Home loads of each build (with and without the glance) for the paints side by side, taken in
+ * turn, each pair in the other order than the one before: a busy machine's drift then weighs on
+ * both alike.
+ */
+const PAINT_PAIRS = 9;
 const COLD_STARTS = 5;
 
 /**
@@ -68,6 +75,9 @@ function installMarks() {
     },
     true,
   );
+  // The first bus figure of the home tab's nearby glance ("3站", "已到站", "等待发车" ...).
+  const glanceFigure = () =>
+    [...document.querySelectorAll('.home-glance__count')].some((el) => el.textContent?.trim());
   const realTimeBus = () =>
     [...document.querySelectorAll('nav[aria-label="功能"] button')].some((b) =>
       b.textContent?.includes('实时公交'),
@@ -79,6 +89,10 @@ function installMarks() {
     );
   const observer = new MutationObserver(() => {
     if (marks.button === undefined && realTimeBus()) mark('button', performance.now());
+    if (marks.glanceInDom === undefined && glanceFigure()) {
+      marks.glanceInDom = performance.now();
+      onScreen('glance');
+    }
     if (marks.cardsInDom === undefined && document.querySelector('[data-testid="line-card"]')) {
       marks.cardsInDom = performance.now();
       onScreen('cards');
@@ -112,18 +126,23 @@ function cumulativeShift(shifts) {
   return worst;
 }
 
-/** The home tab loaded and left alone: its paints, once everything it asked for has come. */
-async function homeLoad(browser, origin, standin) {
+/**
+ * The home tab loaded and left alone: its paints, once everything it asked for has come, and
+ * (`glance`) when its nearby glance showed the first bus figure.
+ */
+async function homeLoad(browser, origin, standin, { glance = true } = {}) {
   const { context, page, network } = await openPage(browser, origin, standin, { marks: installMarks });
   try {
     await page.goto('/');
     await markSet(page, 'button');
+    if (glance) await markSet(page, 'glance');
     await settle(network, 1000);
-    const { fcp, lcp, shifts } = await page.evaluate(() => ({
+    const marks = await page.evaluate(() => ({
       ...window.__benchMarks,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }));
-    return { fcp, lcp, cls: cumulativeShift(shifts) };
+    const { fcp, lcp, shifts, glance: figure } = marks;
+    return { fcp, lcp, cls: cumulativeShift(shifts), glance: figure, button: marks.button };
   } finally {
     await context.close();
   }
@@ -162,13 +181,26 @@ async function coldStart(browser, origin, standin) {
   }
 }
 
-export async function benchStartup({ browser, origin, standin, progress }) {
+export async function benchStartup({ browser, origin, withoutGlance, standin, progress }) {
   await standin.control('POST', 'clock', { now: MORNING });
   const loads = [];
-  for (let run = 0; run < HOME_LOADS; run += 1) {
-    progress(`home load ${run + 1}/${HOME_LOADS}`);
-    loads.push(await homeLoad(browser, origin, standin));
+  const plain = [];
+  const runs = withoutGlance ? PAINT_PAIRS : HOME_LOADS;
+  for (let run = 0; run < runs; run += 1) {
+    progress(`home load ${run + 1}/${runs}`);
+    const withIt = () => homeLoad(browser, origin, standin);
+    const without = () => homeLoad(browser, withoutGlance, standin, { glance: false });
+    if (!withoutGlance) loads.push(await withIt());
+    else if (run % 2 === 0) {
+      loads.push(await withIt());
+      plain.push(await without());
+    } else {
+      plain.push(await without());
+      loads.push(await withIt());
+    }
   }
+  // The first bus figure: the first five cold starts of the app as it ships.
+  const firstLoads = loads.slice(0, HOME_LOADS);
   const starts = [];
   for (let run = 0; run < COLD_STARTS; run += 1) {
     progress(`cold start ${run + 1}/${COLD_STARTS}`);
@@ -178,6 +210,10 @@ export async function benchStartup({ browser, origin, standin, progress }) {
     fcp: loads.map((l) => l.fcp),
     lcp: loads.map((l) => l.lcp),
     cls: loads.map((l) => l.cls),
+    toGlance: firstLoads.map((l) => l.glance),
+    buttonToGlance: firstLoads.map((l) => l.glance - l.button),
+    plainFcp: plain.map((l) => l.fcp),
+    plainLcp: plain.map((l) => l.lcp),
     tapTaken: starts.map((m) => m.tap - m.button),
     toCards: starts.map((m) => m.cards),
     tapToCards: starts.map((m) => m.cards - m.tap),
@@ -189,9 +225,35 @@ export function printStartup(result) {
   console.log(`\nCold starts (Chromium, CPU ${CPU_SLOWDOWN}x slower, stand-in on loopback)`);
   console.log(figure('home: first contentful paint', result.fcp, { aim: 900 }));
   console.log(figure('home: largest contentful paint', result.lcp, { aim: 2500 }));
-  console.log(figure('home: cumulative layout shift', result.cls, { unit: '', digits: 3, aim: 0.1 }));
+  console.log(figure('home: cumulative layout shift', result.cls, { unit: '', digits: 3, aim: 0.02 }));
+  if (result.plainFcp.length > 0) {
+    console.log(figure('home without the glance: first contentful paint', result.plainFcp));
+    console.log(figure('home without the glance: largest contentful paint', result.plainLcp));
+    for (const [name, withIt, without] of [
+      ['first contentful paint', result.fcp, result.plainFcp],
+      ['largest contentful paint', result.lcp, result.plainLcp],
+    ]) {
+      const difference = Math.abs(median(withIt) / median(without) - 1) * 100;
+      console.log(
+        figure(`home: ${name}, with and without: differ by`, [difference], { unit: '%', digits: 1, aim: 5 }),
+      );
+    }
+  }
   console.log(figure('"实时公交" appears → tap taken', result.tapTaken, { aim: 100 }));
+  console.log(figure('navigation → first bus figure on the home tab', result.toGlance));
+  console.log(
+    figure('  "实时公交" appears → first bus figure', result.buttonToGlance, { aimText: 'figures only' }),
+  );
   console.log(figure('navigation → first line cards on screen', result.toCards, { aim: 1900 }));
+  const ratio = median(result.toGlance) / median(result.toCards);
+  console.log(
+    figure('first bus figure on the home tab ÷ first line cards', [ratio], {
+      unit: '×',
+      digits: 2,
+      aim: 0.65,
+      aimText: 'aim ≤ 0.65 ×',
+    }),
+  );
   console.log(figure('tap on "实时公交" → line cards on screen', result.tapToCards, { aim: 400 }));
   console.log(figure('tap on a line card → bus squares on screen', result.cardToSquares, { aim: 400 }));
 }

@@ -25,9 +25,9 @@ export { findChromium } from '../e2e/support/chromium.ts';
  * Builds the app into `outDir`, logging its requests as a release build does (a phone's build
  * writes one short line per request, not every reply in full); throws when the build fails.
  */
-export async function buildApp(outDir) {
+export async function buildApp(outDir, extraEnv = {}) {
   const vite = 'node_modules/vite/bin/vite.js';
-  const env = { ...process.env, VITE_REQUEST_LOG: 'brief' };
+  const env = { ...process.env, VITE_REQUEST_LOG: 'brief', ...extraEnv };
   const code = await run(
     process.execPath,
     [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock', '--manifest'],
@@ -63,17 +63,25 @@ export const progress = (text) => console.error(`  … ${text}`);
 /**
  * Builds the app into dist-bench/<name>-<port>, serves it on `port` with a stand-in and its test
  * controls on `standinPort`, runs `measure` with them and stops both servers whatever happens.
+ * `variant` also builds and serves a second build of the app (its extra build settings `env`,
+ * on its own `port`) with the same stand-in, handed to `measure` as `variantOrigin`.
  */
-export async function withBuiltApp(name, { port, standinPort }, measure) {
+export async function withBuiltApp(name, { port, standinPort, variant }, measure) {
   const outDir = join(root, 'dist-bench', `${name}-${port}`);
   await buildApp(outDir);
+  if (variant) await buildApp(join(root, 'dist-bench', `${name}-${variant.port}`), variant.env);
   const preview = await startPreview(outDir, port);
+  let second;
   let standin;
   try {
-    standin = await startControlledStandin(standinPort, preview.origin);
-    return await measure({ outDir, origin: preview.origin, standin });
+    if (variant)
+      second = await startPreview(join(root, 'dist-bench', `${name}-${variant.port}`), variant.port);
+    const origins = [preview.origin, second?.origin].filter(Boolean).join(',');
+    standin = await startControlledStandin(standinPort, origins);
+    return await measure({ outDir, origin: preview.origin, variantOrigin: second?.origin, standin });
   } finally {
     preview.child.kill();
+    second?.child.kill();
     standin?.child.kill();
   }
 }

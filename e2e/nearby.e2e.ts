@@ -93,6 +93,8 @@ test.describe('nearby stations with the location granted in the city', () => {
     await expect(nearby.lineCards().first()).toBeVisible();
     await nearby.root.getByRole('button', { name: '返回' }).click();
     await expect(NearbyPage.button(app)).toBeVisible();
+    // Away from the home tab, whose nearby glance refreshes by itself.
+    await app.tab('我的').click();
     await standin.clearRequests();
     await page.clock.runFor(35_000);
     const paths = (await standin.requests()).map((r) => r.path.replace(API, ''));
@@ -103,9 +105,10 @@ test.describe('nearby stations with the location granted in the city', () => {
     app,
     standin,
   }) => {
+    // Lost from the start: the home tab's glance has no answer to hand the page either.
+    await standin.fault({ path: 'route/queryStations', drop: true });
     await app.open();
     await expect(NearbyPage.button(app)).toBeVisible();
-    await standin.fault({ path: 'route/queryStations', drop: true });
     await NearbyPage.button(app).click();
     const nearby = new NearbyPage(app);
     await expect(nearby.root.getByText('网络连接出错，请检查后刷新重试')).toBeVisible();

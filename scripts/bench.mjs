@@ -8,14 +8,19 @@ import { benchPort, findChromium, progress, withBuiltApp } from '../bench/suppor
 
 await withBuiltApp(
   'nearby',
-  { port: benchPort(0), standinPort: benchPort(10) },
-  async ({ origin, standin }) => {
+  {
+    port: benchPort(0),
+    standinPort: benchPort(10),
+    // The same app without the home tab's nearby glance: the first screen's paints side by side.
+    variant: { port: benchPort(1), env: { KELVARI_WITHOUT_GLANCE: '1' } },
+  },
+  async ({ origin, variantOrigin, standin }) => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-gpu'],
     });
     try {
-      const run = { browser, origin, standin, progress };
+      const run = { browser, origin, withoutGlance: variantOrigin, standin, progress };
       const startup = await benchStartup(run);
       const nearby = await benchNearby(run);
       printStartup(startup);

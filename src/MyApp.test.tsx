@@ -5,9 +5,13 @@ import { platform } from '#/platform';
 import type { FakeLocationService } from '#/platform/location';
 import type { FakePushService } from '#/platform/push';
 import { ok } from '#/test/replies';
+import { resetNearbyGlance } from '#/home/NearbyGlanceModel';
+import type { FakePreferences } from '#/platform/preferences';
 import { runStartup } from './MyApp';
 
 describe('start-up', () => {
+  beforeEach(() => resetNearbyGlance());
+
   it('makes its calls in order and waits for none of them', () => {
     const location = platform.location as FakeLocationService;
     // The location service never finishes starting: nothing may wait for it.
@@ -22,6 +26,18 @@ describe('start-up', () => {
     expect((platform.push as FakePushService).calls).toEqual(['agree', 'register']);
     expect(userInit).toHaveBeenCalledTimes(1);
     expect(favlist).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the nearest station`s buses at once when the location is allowed, never asking for it', async () => {
+    const location = platform.location as FakeLocationService;
+    (platform.preferences as FakePreferences).raw.set('umengargee', 'true');
+    vi.spyOn(Api, 'favlist').mockResolvedValue(ok([]));
+    const stations = vi.spyOn(Api, 'getStationsByLocation').mockResolvedValue(ok({ records: [] }));
+
+    runStartup(createHolders());
+
+    await vi.waitFor(() => expect(stations).toHaveBeenCalledWith('31.3', '120.59'));
+    expect(location.calls).not.toContain('requestPermission');
   });
 
   it('creates the holders in their order with their first state', () => {

@@ -12,6 +12,7 @@ import { ModalHost, modalBack } from '#/ui/modal';
 import { leaveOnSecondBack, startLinks } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { initPush, renewPushTokenOnLogout } from '#/data/push';
+import { nearbyGlance } from '#/home/NearbyGlanceModel';
 import { appReminders } from '#/reminders/appReminders';
 import { ReminderBanner } from '#/reminders/ReminderBanner';
 
@@ -29,6 +30,9 @@ export function runStartup(holders: Holders): void {
     endExpiredLogin(holders, refusedToken).catch((error: unknown) => log('登录过期处理失败：', error));
   });
   init();
+  // The home tab's nearby glance asks for the nearest station's buses right away, before the
+  // home tab draws its other content (only when the location permission is granted already).
+  if (__HOME_GLANCE__) nearbyGlance().start();
   initPush();
   renewPushTokenOnLogout(holders.user);
   holders.user.init().catch((error: unknown) => log('登录恢复失败', error));

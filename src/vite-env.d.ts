@@ -22,3 +22,6 @@ interface ImportMeta {
 
 /** The app's version from package.json, injected at build time. */
 declare const __APP_VERSION__: string;
+
+/** False only in the benchmarks' build without the home tab's nearby glance. */
+declare const __HOME_GLANCE__: boolean;

@@ -170,9 +170,12 @@ export class NearMapPage extends MapMarkers {
   }
 }
 
-/** The stations queries the app sent (not the ones a test sent to work out what to expect). */
+/** The stations queries the nearby map sent (not the ones a test sent to work out what to expect). */
 export async function stationQueries(app: AppDriver) {
-  return (await app.requestsTo('route/queryStations')).filter((r) => r.headers.origin !== undefined);
+  // The map's own queries (the home tab's nearby glance asks in the nearby page's form).
+  return (await app.requestsTo('route/queryStations')).filter(
+    (r) => r.headers.origin !== undefined && (r.body as { distance?: string }).distance === '1000',
+  );
 }
 
 /** The centre the nearby map asked about last, as the backend read it. */

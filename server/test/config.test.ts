@@ -59,6 +59,7 @@ describe('settings from the environment', () => {
         STANDIN_UPLOAD_PER_MINUTE: '4',
         STANDIN_UPLOAD_QUOTA_MB: '2',
         STANDIN_SMS_PER_MINUTE: '12',
+        STANDIN_PUSH_DEVICES_PER_MINUTE: '5',
         STANDIN_TRUST_PROXY: '1',
       },
       {
@@ -72,6 +73,7 @@ describe('settings from the environment', () => {
         uploadPerMinute: 4,
         uploadQuotaBytes: 2 * 1024 * 1024,
         smsPerMinute: 12,
+        pushDevicesPerMinute: 5,
         trustProxy: true,
       },
     ],
@@ -79,12 +81,14 @@ describe('settings from the environment', () => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
 
-  it.each([{ STANDIN_PORT: 'eighty' }, { STANDIN_GTFS_RT_POLL_S: '0' }, { STANDIN_UPLOAD_QUOTA_MB: '-1' }])(
-    'refuses %o',
-    (env) => {
-      expect(() => optionsFromEnv(env)).toThrow();
-    },
-  );
+  it.each([
+    { STANDIN_PORT: 'eighty' },
+    { STANDIN_GTFS_RT_POLL_S: '0' },
+    { STANDIN_UPLOAD_QUOTA_MB: '-1' },
+    { STANDIN_PUSH_DEVICES_PER_MINUTE: '0' },
+  ])('refuses %o', (env) => {
+    expect(() => optionsFromEnv(env)).toThrow();
+  });
 });
 
 describe('npm run start', () => {

@@ -2,7 +2,7 @@
  * Requests nobody well-meaning sends: bodies nested thousands of levels deep, and anonymous
  * device registrations by the thousand. Each is refused on its own, and nothing else suffers.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Controls } from '../src/controls.js';
 import { jsonSafe, MAX_JSON_DEPTH, nestedDeeperThan, safeStringify } from '../src/util/json.js';
 import { API, login, nonceNow, startStandin, type TestStandin } from './helpers.js';
@@ -17,8 +17,14 @@ const nested = (depth: number, open = '[', close = ']') => `${open.repeat(depth)
 const deepObject = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 
 describe('a JSON body nested too deep', () => {
+  // One stand-in for these: none of them changes what it keeps.
+  let shared: TestStandin;
+  beforeAll(async () => {
+    shared = await startStandin();
+  });
+  afterAll(() => shared.close());
   const post = (payload: string, url = `${API}route/queryStations`) =>
-    s!.backend.inject({
+    shared.backend.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json', nonce: nonceNow() },
@@ -34,7 +40,6 @@ describe('a JSON body nested too deep', () => {
     ['deep inside a normal body', `{"latitude":"31.3","longitude":"120.58","extra":${nested(1000)}}`],
     ['left unclosed', '['.repeat(50_000)],
   ])('is a 400 with the failure envelope: %s', async (_, payload) => {
-    s = await startStandin();
     const r = await post(payload);
     expect(r.statusCode).toBe(400);
     expect(JSON.parse(r.body)).toEqual({
@@ -44,9 +49,9 @@ describe('a JSON body nested too deep', () => {
       result: null,
     });
     // The request log and the service go on.
-    const log = await s.call('GET', '/__control/requests', { nonce: null });
+    const log = await shared.call('GET', '/__control/requests', { nonce: null });
     expect(log.status).toBe(200);
-    const stations = await s.post('route/queryStations', {
+    const stations = await shared.post('route/queryStations', {
       latitude: '31.3',
       longitude: '120.58',
       distance: '0',
@@ -65,16 +70,14 @@ describe('a JSON body nested too deep', () => {
       JSON.stringify({ latitude: '31.3', longitude: '120.58', note: '\\"[[[['.repeat(100) }),
     ],
   ])('is answered when it is not: %s', async (_, payload) => {
-    s = await startStandin();
     const r = await post(payload);
     expect(r.statusCode).toBe(200);
     expect(JSON.parse(r.body).success).toBe(true);
   });
 
   it('is refused on the push routes and the test controls as well', async () => {
-    s = await startStandin();
     for (const url of ['/push/devices', '/__control/fault']) {
-      const r = await s.backend.inject({
+      const r = await shared.backend.inject({
         method: 'POST',
         url,
         headers: { 'content-type': 'application/json' },

@@ -4,10 +4,11 @@
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StartupError } from '../src/config.js';
 import { TimeZone } from '../src/util/time.js';
-import { writeFeed, type MiniFeed } from './feeds.js';
+import { at as position, writeFeed, type MiniFeed } from './feeds.js';
 import { FakeWall, nonceNow, startStandin, type TestStandin } from './helpers.js';
 
 const folders: string[] = [];
@@ -51,6 +52,16 @@ const buses = async () =>
     .result as { msgTime: string; stationName: string }[];
 
 describe('a feed with its agency_timezone', () => {
+  // One stand-in of the feed for the tests that only set its clock.
+  let vienna: TestStandin;
+  beforeAll(async () => {
+    vienna = await startStandin({ gtfs: feedDir(VIENNA) });
+  });
+  afterAll(() => vienna.close());
+  afterEach(() => {
+    if (s === vienna) s = undefined;
+  });
+
   it.each([
     ['winter time, UTC+1', '2026-12-21T06:45:00+01:00', 1, '2026-12-21 06:45:00'],
     ['summer time, UTC+2', '2026-07-06T06:45:00+02:00', 1, '2026-07-06 06:45:00'],
@@ -59,7 +70,7 @@ describe('a feed with its agency_timezone', () => {
     ["06:45 on Shanghai's clock (23:45 the night before in Vienna)", '2026-12-21T06:45:00+08:00', 0, ''],
     ['before the first departure', '2026-12-21T06:39:00+01:00', 0, ''],
   ])('runs its timetable on its own clock: %s', async (_, iso, count, msgTime) => {
-    s = await startStandin({ gtfs: feedDir(VIENNA) });
+    s = vienna;
     expect(s.network.zone.name).toBe('Europe/Vienna');
     await at(iso);
     const running = await buses();
@@ -68,7 +79,7 @@ describe('a feed with its agency_timezone', () => {
   });
 
   it('gives the times the app is told as the feed writes them, and the clock in its zone', async () => {
-    s = await startStandin({ gtfs: feedDir(VIENNA) });
+    s = vienna;
     await at('2026-12-21T06:44:00+01:00');
     const code = s.network.lines[0].code;
     const times = (await s.get('route/queryLeaveTimes', { routeCode: code, serviceCode: '00' })).json.result;
@@ -84,7 +95,7 @@ describe('a feed with its agency_timezone', () => {
   });
 
   it('reads a planned departure as the local time of the network', async () => {
-    s = await startStandin({ gtfs: feedDir(VIENNA) });
+    s = vienna;
     await at('2026-12-21T06:00:00+01:00');
     const stop = (id: string) => {
       const x = s!.network.stopByFeedId.get(id)!;
@@ -130,6 +141,36 @@ describe('a feed with its agency_timezone', () => {
     expect(times.json.result.map((t: { leaveTime: string }) => t.leaveTime)).toEqual(['07:40:00']);
   });
 
+  it('matches the live feed`s reports to the runs under way on its clock', async () => {
+    const now = Date.parse('2026-12-21T06:43:00+01:00');
+    const dir = feedDir(VIENNA);
+    const rtFile = path.join(dir, 'vehicles.pb');
+    const rt = GtfsRealtimeBindings.transit_realtime;
+    // The 06:40 trip, reported without its start time: only the clock tells which run it is.
+    const p = position(1300, 0);
+    const message = rt.FeedMessage.fromObject({
+      header: { gtfsRealtimeVersion: '2.0', timestamp: Math.floor(now / 1000) },
+      entity: [
+        {
+          id: 'v0',
+          vehicle: {
+            trip: { tripId: 't0' },
+            vehicle: { id: 'veh-0', licensePlate: 'W-1234A' },
+            position: { latitude: p.lat, longitude: p.lon, speed: 8, bearing: 0 },
+            timestamp: Math.floor(now / 1000) - 20,
+          },
+        },
+      ],
+    });
+    writeFileSync(rtFile, rt.FeedMessage.encode(message).finish());
+    s = await startStandin({ gtfs: dir, gtfsRealtime: [rtFile], wallClock: () => now });
+    await at('2026-12-21T06:43:00+01:00');
+    await s.live!.poll();
+    expect(await buses()).toEqual([
+      expect.objectContaining({ plate: 'W-1234A', stationName: 'Halt 3', msgTime: '2026-12-21 06:42:40' }),
+    ]);
+  });
+
   it('records the times of accounts and notices in its zone', async () => {
     const wall = new FakeWall(Date.parse('2026-12-21T06:44:00+01:00'));
     s = await startStandin({ gtfs: feedDir(VIENNA), wallClock: wall.now });
@@ -139,6 +180,15 @@ describe('a feed with its agency_timezone', () => {
       nonce: null,
     });
     expect(published.json.notice.publishTime).toBe('2026-12-21 06:44:00');
+    const phone = '13812345678';
+    await s.get('busappUser/generateCaptcha', { phone }, { nonce: nonceNow(wall.ms) });
+    const code = (await s.call('GET', `/__control/sms/${phone}`, { nonce: null })).json.code as string;
+    const logged = await s.post(
+      'busappUser/login_with_register',
+      { phone, captcha: code },
+      { nonce: nonceNow(wall.ms) },
+    );
+    expect(logged.json.result.createTime).toBe('2026-12-21 06:44:00');
   });
 });
 

@@ -16,6 +16,8 @@ import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { DelayUtils } from '#/utils/DelayUtils';
 import { TextValue } from '#/utils/TextValue';
 import { UpdateUtil } from '#/ui/UpdateUtil';
+import { resetNearbyGlance } from './NearbyGlanceModel';
+import { forgetPrepared } from './nearbyStart';
 import NewHomePage from './NewHomePage';
 
 // The carousel library is the browser's business; here a plain list stands in for it.
@@ -55,6 +57,9 @@ const link = (title: string, redirectType: string, extra: Record<string, string>
   contentRedirectPage: '',
   ...extra,
 });
+/** The headings of the news floors (the glance above them has its own). */
+const newsHeadings = () =>
+  within(screen.getByRole('region', { name: '资讯' })).getAllByRole('heading', { level: 2 });
 const fn = (title: string, key: string) => link(title, '0', { functionRedirectPage: key });
 const floor = (title: string, type: string, sort: number, showNum = 3) => ({ title, type, sort, showNum });
 
@@ -109,6 +114,9 @@ beforeEach(() => {
   carousel.slides = [];
   carousel.initial = -1;
   UpdateUtil.resetRun();
+  // The glance lives for the app's run: each test starts with a fresh one.
+  resetNearbyGlance();
+  forgetPrepared();
 });
 
 describe('home content page', () => {
@@ -126,11 +134,8 @@ describe('home content page', () => {
     expect(buttons.map((b) => b.textContent)).toEqual(['实时公交', '失物招领', '附近站点', '公交动态']);
     expect(buttons[0].querySelector('img')).toHaveAttribute('src', 'https://cdn.example/实时公交.png');
 
-    await waitFor(() => expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(2));
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
-      '公交动态',
-      '失物招领',
-    ]);
+    await waitFor(() => expect(newsHeadings()).toHaveLength(2));
+    expect(newsHeadings().map((h) => h.textContent)).toEqual(['公交动态', '失物招领']);
     expect(noticelist.mock.calls).toEqual([
       [0, 0, 3],
       [0, 1, 3],
@@ -158,7 +163,7 @@ describe('home content page', () => {
     noticelist.mockResolvedValueOnce(ok({ records: noticesOf(0, 3) })).mockRejectedValueOnce(networkError());
     expect(await screen.findByText('动态1')).toBeInTheDocument();
     await waitFor(() => expect(noticelist).toHaveBeenCalledTimes(2));
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['公交动态']);
+    expect(newsHeadings().map((h) => h.textContent)).toEqual(['公交动态']);
     expect(screen.queryByText('失物1')).toBeNull();
   });
 

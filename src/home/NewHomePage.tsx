@@ -3,6 +3,7 @@ import {
   lazy,
   memo,
   Suspense,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -30,6 +31,8 @@ import type { CarouselHandle } from './BannerCarousel';
 import { BannerStill } from './BannerStill';
 import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, wholeNumber } from './homeContent';
 import { NewHomeModel } from './NewHomeModel';
+import { NearbyGlance, useGlanceLife } from './NearbyGlance';
+import { nearbyGlance } from './NearbyGlanceModel';
 import './NewHomePage.css';
 
 const loadCarousel = () => import('./BannerCarousel');
@@ -41,6 +44,8 @@ const FIRST_PICTURE = 1;
 const ROTATION_MOVE_MS = 200;
 const DOT_MOVE_MS = 500;
 const TOKEN_DELAY_MS = 3000;
+/** Builds without the nearby glance exist only to measure what it costs the first screen. */
+const HOME_GLANCE = __HOME_GLANCE__;
 
 /** Asks for the location permission; yes only when it is granted. */
 export async function checkPersmission(): Promise<boolean> {
@@ -97,6 +102,7 @@ export default function NewHomePage() {
   const funs = useRef<Map<string, number>>(new Map());
   const alive = useRef(false);
   const locating = useRef(false);
+  const [glance] = useState(nearbyGlance);
 
   useEffect(() => {
     bannerCount.current = content.banners.length;
@@ -167,6 +173,10 @@ export default function NewHomePage() {
     openLink: (link) => latest.current.openLink(link),
   }));
 
+  // The glance lives while the home tab shows it; it stands still under another page.
+  useGlanceLife(glance, covered);
+  const openNearby = useCallback(() => actions.jumpfun(0), [actions]);
+
   const search = () => NavigatorUtils.pushNamed('HomeSearchPage', { text: searchText });
 
   // The page is there from the moment it is in the document: a tap on a button that has just
@@ -183,11 +193,13 @@ export default function NewHomePage() {
     // often) is waiting for that page: the opening steps wait until its work is done.
     funs.current = initfun();
     const stopOpening = afterUrgentWork(() => {
-      void getlocation(user);
+      // The system may have asked the passenger just now: the glance looks again once answered.
+      void getlocation(user).then(() => glance.permissionAnswered());
       if (UpdateUtil.takeFirstCheck()) void UpdateUtil.isUpdating();
       void initumeng();
       void model.getnewsdata();
-      void initDialog();
+      // A glance that waited for the passenger's consent looks once it is given.
+      void initDialog().then(() => glance.consentGiven());
     });
     const token = setTimeout(() => {
       if (alive.current && user.isLogin) void registerPushToken('首页更新友盟Token----');
@@ -236,6 +248,7 @@ export default function NewHomePage() {
         </button>
       </div>
       <HomeFunctions buttons={content.buttons} actions={actions} covered={covered} />
+      {HOME_GLANCE && <NearbyGlance model={glance} onOpenNearby={openNearby} />}
       <HomeNews
         floors={content.floors}
         news={content.news}

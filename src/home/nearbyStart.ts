@@ -1,9 +1,11 @@
 /**
- * The nearby page's first two questions, asked with the tap that opens the page: while the page
- * is drawn and slides in, the phone's position, the stations around it and the lines of the
- * nearest one are already on their way. The page's controller takes these answers for its own
- * first queries when it asks the same (same position, same station) soon after; otherwise it asks
- * for itself as always.
+ * The nearby page's first two questions, asked ahead of the page: by the home tab's nearby
+ * glance (at the start and on each of its refreshes), or with the tap that opens the page, so
+ * that while the page is drawn and slides in the phone's position, the stations around it and
+ * the lines of the nearest one are already on their way or answered. The page's controller takes
+ * these answers for its own first queries when it asks the same (same position, same station)
+ * soon after; otherwise it asks for itself as always. The tap asks nothing when the glance has
+ * just asked (or is locating the phone to ask).
  *
  * Nothing is asked that the page would not ask: no permission question (only a position the
  * passenger allowed already), and nothing before the privacy consent (the location service gives
@@ -53,8 +55,51 @@ function ask<T>(entry: Prepared, question: () => Promise<Answer<T>>): Promise<An
   return answer;
 }
 
+/** The glance's fix on its way: once it comes, the glance asks. */
+let locating: Promise<unknown> | null = null;
+
+/** The stations asked for a position, and then the lines of the nearest one. */
+export interface AskedNearby {
+  stations: Promise<Answer<Station[]>>;
+  /** Null when the stations bring no station to ask about (or failed). */
+  lines: Promise<{ stationId: string; answer: Promise<Answer<BusRouter[]>> } | null>;
+}
+
+/**
+ * Asks the stations around a position the phone gave and the lines of the nearest one, for the
+ * caller (the glance) and, within PREPARED_FOR_MS, for the nearby page.
+ */
+export function askNearby(latitude: string, longitude: string): AskedNearby {
+  const entry: Prepared = { at: Date.now(), latitude, longitude, stations: null, lines: null };
+  prepared = entry;
+  const stations = ask(entry, () => callApi('getStationsByLocation', latitude, longitude));
+  entry.stations = stations;
+  const lines = stations.then((answer) => {
+    const first = answer.success === true ? answer.result?.[0] : undefined;
+    if (first?.staionsId == null) return null;
+    const stationId = String(first.staionsId);
+    const asked = ask(entry, () => callApi('getRoutersServices2limit3', stationId));
+    if (prepared === entry) entry.lines = { stationId, answer: asked };
+    return { stationId, answer: asked };
+  });
+  // The caller reads the stations first: a failure is theirs to handle, not the lines'.
+  lines.catch(() => {});
+  return { stations, lines };
+}
+
+/** The glance is locating the phone to ask: a tap meanwhile leaves the asking to it. */
+export function locatingAhead(fix: Promise<unknown>): void {
+  locating = fix;
+  const done = () => {
+    if (locating === fix) locating = null;
+  };
+  fix.then(done, done);
+}
+
 /** Starts locating and the first two queries of the nearby page, when the position is allowed. */
 export async function prepareNearby(): Promise<void> {
+  // The glance asked moments ago, or asks as soon as its fix comes: the page takes its answers.
+  if (locating || (fresh(prepared) && prepared.stations)) return;
   const entry: Prepared = { at: Date.now(), stations: null, lines: null };
   prepared = entry;
   const location = platform.location;
@@ -104,4 +149,5 @@ export function takePreparedLines(stationId: string): Promise<Answer<BusRouter[]
 /** Forgets what was asked ahead (tests). */
 export function forgetPrepared(): void {
   prepared = null;
+  locating = null;
 }

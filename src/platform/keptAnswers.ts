@@ -1,5 +1,5 @@
 /**
- * The last good answers of the live pages, in memory for the run and in the preferences for the
+ * The last good answers of the live pages (and of the home tab's nearby glance), in memory for the run and in the preferences for the
  * next start. A page that loses the network shows the kept answer marked with its age; it never
  * shows it as live. Writes to the preferences are spaced out: a page refreshing every 10 seconds
  * writes at most every 30 seconds, the first answer at once.
@@ -65,6 +65,7 @@ class Kept<T> {
 }
 
 const nearby = new Kept<NearbyAnswer>(StoredKeys.nearbyanswer);
+const glance = new Kept<NearbyAnswer>(StoredKeys.glanceanswer);
 const favs = new Kept<FavAnswer>(StoredKeys.favanswer);
 const lines = new Kept<LineAnswer[]>(StoredKeys.lineanswers);
 
@@ -72,6 +73,11 @@ export const keptAnswers = {
   nearby: {
     recall: () => nearby.read(),
     remember: (answer: NearbyAnswer) => nearby.write(answer),
+  },
+  /** The home tab's nearby glance: the nearest station around the passenger's own position. */
+  glance: {
+    recall: () => glance.read(),
+    remember: (answer: NearbyAnswer) => glance.write(answer),
   },
   favs: {
     recall: () => favs.read(),

@@ -149,6 +149,12 @@ export const StoredKeys = {
    * opens without a network. Damaged, they read as none (the page then shows its failure state).
    */
   nearbyanswer: jsonRecord('nearbyanswer', NearbyAnswer, '附近站点缓存已损坏，已清除：'),
+  /**
+   * The home tab's nearby glance as last answered around the passenger's own position: the
+   * nearest station and its lines, with their time. Shown marked with its age at the next start
+   * until the fresh answer comes; damaged, it reads as none (the glance then loads).
+   */
+  glanceanswer: jsonRecord('glanceanswer', NearbyAnswer, '身边的公交缓存已损坏，已清除：'),
   /** The logged-in passenger's favourites; removed when the login ends. */
   favanswer: jsonRecord('favanswer', FavAnswer, '收藏缓存已损坏，已清除：'),
   /** The last few line directions the line detail page showed, the newest first. */

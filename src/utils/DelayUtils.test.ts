@@ -78,6 +78,7 @@ describe('DelayUtils', () => {
       home: false,
       count: false,
       banner: false,
+      glance: false,
       reminder: false,
     });
   });

@@ -1,9 +1,10 @@
 /**
- * The app-wide timers. Four slots hold at most one timer each: the live slot (the search
+ * The app-wide timers. Six slots hold at most one timer each: the live slot (the search
  * debounce or the live refresh of the line page or the line map, whichever started last), the
- * home slot (the nearby-stations refresh), the count slot (the map's refresh-button count) and
- * the banner slot (the home tab's carousel rotation), and the reminder slot (the live data of the
- * passenger's active reminders).
+ * home slot (the nearby-stations refresh), the count slot (the map's refresh-button count), the
+ * banner slot (the home tab's carousel rotation), the glance slot (the home tab's nearby glance,
+ * which must not take the nearby page's slot: that page stops its own when it closes) and the
+ * reminder slot (the live data of the passenger's active reminders).
  * Starting a timer in a slot stops the one before, which is how the line map takes over the
  * line page's refresh while it is open.
  *
@@ -23,13 +24,14 @@ type Handle =
       seconds: number;
     };
 
-type Slot = 'live' | 'home' | 'count' | 'banner' | 'reminder';
+type Slot = 'live' | 'home' | 'count' | 'banner' | 'glance' | 'reminder';
 
 const slots: Record<Slot, Handle | null> = {
   live: null,
   home: null,
   count: null,
   banner: null,
+  glance: null,
   reminder: null,
 };
 
@@ -37,7 +39,7 @@ const slots: Record<Slot, Handle | null> = {
 const IN_BACKGROUND: readonly Slot[] = ['reminder'];
 
 /** Slots whose timer is a refresh: they refresh at once when the app comes back. */
-const REFRESHING: readonly Slot[] = ['live', 'home'];
+const REFRESHING: readonly Slot[] = ['live', 'home', 'glance'];
 
 let inBackground = false;
 
@@ -125,6 +127,13 @@ export const DelayUtils = {
   bannercancel() {
     stop('banner');
   },
+  /** Runs callback every 10 seconds in the glance slot (the home tab's nearby glance). */
+  glancerefresh(callback: () => void) {
+    every('glance', callback, 10);
+  },
+  glancecancel() {
+    stop('glance');
+  },
   /** Runs callback every `seconds` seconds in the reminder slot, in the background too. */
   reminderrefresh(callback: () => void, seconds: number) {
     every('reminder', callback, seconds);
@@ -187,6 +196,7 @@ export const DelayUtils = {
       home: slots.home !== null,
       count: slots.count !== null,
       banner: slots.banner !== null,
+      glance: slots.glance !== null,
       reminder: slots.reminder !== null,
     };
   },
@@ -196,6 +206,7 @@ export const DelayUtils = {
     stop('home');
     stop('count');
     stop('banner');
+    stop('glance');
     stop('reminder');
     secondListeners.clear();
     stopSecondClock();
