@@ -111,6 +111,11 @@ export function applySettings([backend, agreement, partner]) {
   localStorage.setItem('kelvari.agreementSite', agreement);
   localStorage.setItem('kelvari.partnerPage', partner);
   localStorage.setItem('CapacitorStorage.umengargee', 'true');
+  // A phone whose passenger answered the 长辈版 question on the first start (standard mode),
+  // unless the benchmark chose a mode itself.
+  if (localStorage.getItem('CapacitorStorage.largemode') === null) {
+    localStorage.setItem('CapacitorStorage.largemode', 'false');
+  }
 }
 
 /**

@@ -158,7 +158,7 @@ export class StandIn {
  * given on an earlier start unless the test says otherwise (`storageIfMissing` is written only
  * where the app has not written that entry itself).
  */
-export function appStorage(standin: StandIn, consented: boolean) {
+export function appStorage(standin: StandIn, consented: boolean, largeMode: boolean | null = false) {
   return {
     storage: {
       'kelvari.backendBase': standin.base,
@@ -170,7 +170,10 @@ export function appStorage(standin: StandIn, consented: boolean) {
       // Shared links point at the test build itself, so that a test can open what it copied.
       'kelvari.shareBase': PREVIEW_ORIGIN,
     } as Record<string, string>,
-    storageIfMissing: (consented ? { 'CapacitorStorage.umengargee': 'true' } : {}) as Record<string, string>,
+    storageIfMissing: {
+      ...(consented ? { 'CapacitorStorage.umengargee': 'true' } : {}),
+      ...(largeMode === null ? {} : { 'CapacitorStorage.largemode': String(largeMode) }),
+    } as Record<string, string>,
   };
 }
 
@@ -212,6 +215,11 @@ export interface AppOptions {
    * test fails on one (whatever failed, the passenger was left without an outcome).
    */
   provokesUnhandled: boolean;
+  /**
+   * The 长辈版 as chosen on an earlier start (asked once, after the agreements): on, off, or
+   * null for never asked (the offer then comes after the agreements).
+   */
+  largeMode: boolean | null;
 }
 
 export interface AppFixtures {
@@ -339,6 +347,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
   cityClock: [MORNING, { option: true }],
   consented: [true, { option: true }],
   provokesPolicy: [false, { option: true }],
+  largeMode: [false, { option: true }],
   provokesUnhandled: [false, { option: true }],
 
   workerStandin: [
@@ -386,7 +395,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
     await workerStandin.clearFaults();
   },
 
-  app: async ({ page, standin, consented, provokesPolicy, provokesUnhandled, cityClock }, use) => {
+  app: async ({ page, standin, consented, provokesPolicy, provokesUnhandled, cityClock, largeMode }, use) => {
     const refusals: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
@@ -442,7 +451,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
         for (const [key, value] of Object.entries(storageIfMissing))
           if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
       },
-      appStorage(standin, consented),
+      appStorage(standin, consented, largeMode),
     );
     await use(new AppDriver(page, standin, cityClock !== null));
     if (!provokesPolicy) expect(refusals, 'what the Content-Security-Policy refused').toEqual([]);

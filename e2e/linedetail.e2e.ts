@@ -26,7 +26,8 @@ test.describe('line detail page', () => {
 
     // The strip has scrolled the selected station into view.
     const position = line.stations.findIndex((s) => s.stationcode === card.stationcode);
-    const u = 390 / 13;
+    // A station is as wide as a tap area (44), more than a thirteenth of the 390-wide screen.
+    const u = 44;
     await expect
       .poll(() =>
         page.strip.evaluate(

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { cityTime, expect, test } from './fixtures';
 import { LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
+import { NearbyPage } from './support/nearby';
 import {
   banner,
   busesAt,
@@ -158,6 +159,7 @@ test.describe('keeping reminders', () => {
     app,
     standin,
   }) => {
+    await app.recordToasts();
     const { line, s, station } = await lineAtDistantStation(app);
     const reminders = new LineReminders(app);
     await reminders.remind();
@@ -172,6 +174,10 @@ test.describe('keeping reminders', () => {
     await standin.fault({ path: 'route/queryRouteBusInfos', status: 503 });
     await stepTo(app, due);
     await expect(reminders.rows().first()).toContainText(/数据更新于 \d+ 秒前，等新数据到后再提醒/);
+    // Nor is a bus picked from old figures.
+    await expect(app.top().locator('.stale-note')).toBeVisible();
+    await reminders.button('我已上车').click();
+    await expect.poll(() => app.toastsShown()).toContain('车辆数据不是最新的，请刷新后再点“我已上车”');
     await stepTo(app, due + 5000);
     await expect(banner(app)).toBeHidden();
 
@@ -375,4 +381,30 @@ test('the reminder controls, sheet, banner and list are accessible', async ({ ap
   await stepTo(app, due);
   await expect(banner(app)).toBeVisible();
   await expectAccessibleParts(page, ['.reminder-banner']);
+});
+
+test.describe('after the last bus of the day', () => {
+  test.use({ cityClock: cityTime('18:40') });
+
+  test('a waiting reminder ends with a word that the last bus has gone', async ({ app, standin, page }) => {
+    // The tourist line's last bus left at 17:30.
+    const { line } = await standinLine(standin, '30001', '00');
+    const stop = line.stations[0] as unknown as { station_Lat: number; station_Lon: number };
+    await page.context().setGeolocation({ latitude: stop.station_Lat, longitude: stop.station_Lon });
+    const nearby = await NearbyPage.open(app);
+    await nearby.stationTitles().first().click();
+    const card = app.top().getByTestId('router-card').filter({ hasText: line.routename }).first();
+    await card.locator('.line-card__main').click();
+    const detail = new LineDetail(app);
+    await expect.poll(() => detail.squares()).toEqual(['末班车已过']);
+    const stationName = (await detail.selectedStation().getAttribute('aria-label')) ?? '';
+    expect(stationName).not.toBe('');
+
+    const reminders = new LineReminders(app);
+    await reminders.remind();
+    await expect(banner(app)).toContainText(
+      `${line.routename} 今日末班车已过，${stationName} 的候车提醒已结束`,
+    );
+    await expect(reminders.rows()).toHaveCount(0);
+  });
 });

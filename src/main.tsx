@@ -24,8 +24,10 @@ import * as pages from '#/pages/pages';
 import { platform } from '#/platform';
 import { addressOf } from '#/ui/addresses';
 import { ionicToast } from '#/ui/ionicToast';
+import { largeMode } from '#/ui/largeMode';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { DelayUtils } from '#/utils/DelayUtils';
+import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { MyApp } from './MyApp';
 
@@ -38,9 +40,20 @@ NavigatorUtils.register(pages);
 NavigatorUtils.setAddressing(addressOf);
 ToastUtils.setPresenter(ionicToast);
 
+// The large mode chosen on an earlier start, and the text size chosen for the phone, which the
+// passenger may change in the system settings while the app is in the background.
+void largeMode.load();
+const followTextScale = () =>
+  platform.textScale.follow().catch((error: unknown) => log('读取系统字号失败：', error));
+void followTextScale();
+
 // In the background the refresh timers stand still; back in front each one refreshes at once.
 if (!platform.lifecycle.isActive()) DelayUtils.pause();
-platform.lifecycle.onActiveChange((active) => (active ? DelayUtils.resume() : DelayUtils.pause()));
+platform.lifecycle.onActiveChange((active) => {
+  if (!active) return DelayUtils.pause();
+  DelayUtils.resume();
+  void followTextScale();
+});
 
 // The four app-wide holders, created once, in order.
 const holders = createHolders();

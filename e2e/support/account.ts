@@ -134,8 +134,12 @@ export async function seedCache(page: Page, files: { path: string; bytes: number
  * Runs the accessibility rules on what the passenger sees now and expects no violation;
  * `alsoRules` switches on rules axe leaves off by default (e.g. "target-size").
  */
-export async function expectAccessible(page: Page, { alsoRules = [] }: { alsoRules?: string[] } = {}) {
+export async function expectAccessible(
+  page: Page,
+  { alsoRules = [], exclude = [] }: { alsoRules?: string[]; exclude?: string[] } = {},
+) {
   const builder = new AxeBuilder({ page }).exclude('.ion-page-hidden');
+  for (const selector of exclude) builder.exclude(selector);
   if (alsoRules.length > 0)
     builder.options({ rules: Object.fromEntries(alsoRules.map((id) => [id, { enabled: true }])) });
   const result = await builder.analyze();

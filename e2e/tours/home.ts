@@ -14,7 +14,7 @@ export const homeTours: Tour[] = [
         '实时公交',
         '失物招领',
         '附近站点',
-        '公交动态',
+        '意见建议',
       ]);
       await screen.texts(at('section[aria-label="资讯"] h2'), ['公交动态', '失物招领']);
       await screen.count(at('section[aria-label="资讯"] .news-title'), 6);

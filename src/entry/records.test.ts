@@ -297,3 +297,46 @@ describe('kept answers', () => {
     expect(LineAnswer.fromJson(JSON.parse(JSON.stringify(LineAnswer.toJson(answer))))).toEqual(answer);
   });
 });
+
+describe('reminders', () => {
+  it('round-trip both kinds; a waiting one kept without its ride reads the ride as none', async () => {
+    const { Reminder } = await import('./ReminderRecords');
+    const wait = {
+      id: 1,
+      kind: 'wait',
+      routecode: 'R1',
+      servicecode: '00',
+      routename: '1路',
+      stationcode: 's6',
+      stationsid: '106',
+      stationName: '市政府',
+      condition: 'stations',
+      amount: 2,
+      plate: '',
+      destcode: '',
+      destid: '',
+      destName: '',
+      createdAt: 1_766_277_000_000,
+      approached: false,
+    };
+    const alight = {
+      ...wait,
+      id: 2,
+      kind: 'alight',
+      condition: '',
+      amount: 0,
+      plate: '苏E00007',
+      destcode: 's9',
+      destid: '109',
+      destName: '园区',
+      approached: true,
+    };
+    for (const reminder of [wait, alight]) {
+      expect(Reminder.fromJson(JSON.parse(JSON.stringify(Reminder.toJson(reminder))))).toEqual(reminder);
+    }
+    const { plate: _p, destcode: _c, destid: _i, destName: _n, approached: _a, ...bare } = wait;
+    expect(Reminder.fromJson(bare)).toEqual(wait);
+    expect(() => Reminder.fromJson({ ...wait, amount: '2' })).toThrow(DecodeError);
+    expect(() => Reminder.fromJson({ ...wait, routecode: undefined })).toThrow(DecodeError);
+  });
+});

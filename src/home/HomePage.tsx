@@ -1,5 +1,6 @@
 import { Fragment, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
+import { ReadAloud } from '#/components/ReadAloud';
 import {
   EmptyText,
   FailureState,
@@ -15,6 +16,7 @@ import { favKey } from '#/dataprovider/FavDataProvider';
 import type { BusRouter, Station } from '#/entry/BusRecords';
 import { StationBusDetails } from '#/pages/buspages/StationBusDetails';
 import { StationBusDetailsFav } from '#/pages/buspages/StationBusDetailsFav';
+import { spokenStation } from '#/pages/buspages/spokenTexts';
 import { StationTitle } from '#/pages/buspages/StationTitle';
 import { NavigatorUtils, useCovered } from '#/ui/NavigatorUtils';
 import { useNotified } from '#/utils/ChangeNotifier';
@@ -82,8 +84,16 @@ const FirstStationLines = memo(function FirstStationLines({
     }
     return <EmptyText text={NO_LINE_HERE} />;
   }
+  // Read at the tap: the newest answer, with its age when it is not current.
+  const spoken = () => {
+    const view = controller.view;
+    return spokenStation(view.stations[0]?.stationsName ?? '', view.routers, view.freshness);
+  };
   return (
     <>
+      <div className="nearby-read">
+        <ReadAloud text={spoken} label="朗读最近车站的来车" />
+      </div>
       {routers.map((router, k) => (
         <Fragment key={routerKey(router)}>
           {k > 0 && <div className="line-card-divider" />}

@@ -1,5 +1,6 @@
 import { AppPage, asset } from '#/components/AppPage';
 import { dropKeyboardFocus } from '#/components/keyboard';
+import { LargeModeSwitch } from '#/components/LargeModeSwitch';
 import { useUserData } from '#/data/holders';
 import { hasAvatar, maskPhone, shown } from '#/pages/settingpages/accountTexts';
 import { showImageDialog } from '#/ui/dialogs';
@@ -98,6 +99,9 @@ export default function MinePage(_props: MinePageProps) {
             <span aria-hidden="true">›</span>
           </span>
         </button>
+        <div className="mine-settings">
+          <LargeModeSwitch />
+        </div>
       </div>
     </AppPage>
   );

@@ -25,6 +25,7 @@ import { afterUrgentWork, nextTurnFirst } from '#/utils/idle';
 import { initDialog, initumeng } from '#/ui/ProtocolModel';
 import { registerPushToken } from '#/data/push';
 import { TextValue } from '#/utils/TextValue';
+import { largeMode } from '#/ui/largeMode';
 import { UpdateUtil } from '#/ui/UpdateUtil';
 import { DelayUtils } from '#/utils/DelayUtils';
 import type { CarouselHandle } from './BannerCarousel';
@@ -206,8 +207,9 @@ export default function NewHomePage() {
     }, TOKEN_DELAY_MS);
     // The rotation starts once the page has been drawn (effects run after the first draw).
     DelayUtils.bannerrotation(() => {
-      // While a page covers the home tab the carousel stands still: nobody sees it turn.
-      if (NavigatorUtils.depth() > 0) return;
+      // While a page covers the home tab the carousel stands still: nobody sees it turn. In the
+      // large mode it stands still too: a picture that moves away cannot be read slowly.
+      if (NavigatorUtils.depth() > 0 || largeMode.isOn) return;
       let index = bannerIndex.current + 1;
       if (index >= bannerCount.current) index = 0;
       bannerIndex.current = index;

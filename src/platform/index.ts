@@ -29,6 +29,8 @@ import { CapacitorPushService } from './pushNative';
 import { WebPushService } from './pushWeb';
 import { FakeShareService, NativeShareService, type ShareService, WebShareService } from './share';
 import { FakeTokenStore, NativeTokenStore, PreferencesTokenStore, type TokenStore } from './secureStore';
+import { FakeSpeechService, NativeSpeechService, type SpeechService, WebSpeechService } from './speech';
+import { BrowserTextScale, FakeTextScale, NativeTextScale, type TextScale } from './textScale';
 import { FakeUrlLauncher, SystemUrlLauncher, type UrlLauncher } from './urlLauncher';
 
 export interface Platform {
@@ -45,6 +47,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   cacheDir: CacheDirectory;
   mapView: MapViewFactory;
+  textScale: TextScale;
+  speech: SpeechService;
   share: ShareService;
   reminderAlerts: ReminderAlerts;
 }
@@ -71,6 +75,8 @@ function realPlatform(): Platform {
     lifecycle: native ? new NativeAppLifecycle() : new WebAppLifecycle(),
     cacheDir: new CapacitorCacheDirectory(),
     mapView: new LeafletMapViewFactory(config.mapTiles),
+    textScale: native ? new NativeTextScale() : new BrowserTextScale(),
+    speech: native ? new NativeSpeechService() : new WebSpeechService(),
     share: native ? new NativeShareService() : new WebShareService(),
     reminderAlerts: native ? new NativeReminderAlerts() : new WebReminderAlerts(),
   };
@@ -93,6 +99,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     lifecycle: new FakeAppLifecycle(),
     cacheDir: new FakeCacheDirectory(),
     mapView: new FakeMapViewFactory(),
+    textScale: new FakeTextScale(),
+    speech: new FakeSpeechService(),
     share: new FakeShareService(),
     reminderAlerts: new FakeReminderAlerts(),
   };

@@ -133,6 +133,11 @@ export const StoredKeys = {
   userinfo: jsonRecord('userinfo', Userinfo, '登录缓存数据损坏，已清除：'),
   /** True once the passenger agreed to the agreements (spelled so on every phone). */
   umengargee: flag('umengargee'),
+  /**
+   * The 长辈版 (large text and tap areas): true on, false off; absent until the passenger was
+   * asked, which happens once, after the agreements.
+   */
+  largemode: flag('largemode'),
   /** The line and station search history: the results the passenger opened. */
   keywordhistory: recordList('keywordhistory', SearchRes),
   /** The trip history of the plan page. */

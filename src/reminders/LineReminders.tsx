@@ -23,6 +23,8 @@ export interface LineContext {
 
 export const NO_BUS_AT_STATION = '本站暂无到站车辆，请在车辆到站后再点“我已上车”';
 export const PICK_LATER_STATION = '请点选本站之后的下车站';
+/** A bus is only picked from current figures. */
+export const BUSES_NOT_CURRENT = '车辆数据不是最新的，请刷新后再点“我已上车”';
 
 const idText = (station: RouteStation | undefined) =>
   station?.stationsid === undefined || station.stationsid === null ? '' : String(station.stationsid);
@@ -75,7 +77,11 @@ export function useLineReminders(line: LineContext | null): {
   const board = async () => {
     if (!line) return;
     const stations = line.routeService.stations as RouteStation[];
-    const candidates = line.busesCurrent ? boardingCandidates(stations, line.buses, line.stationcode) : [];
+    if (!line.busesCurrent) {
+      ToastUtils.showToast(BUSES_NOT_CURRENT);
+      return;
+    }
+    const candidates = boardingCandidates(stations, line.buses, line.stationcode);
     if (candidates.length === 0) {
       ToastUtils.showToast(NO_BUS_AT_STATION);
       return;

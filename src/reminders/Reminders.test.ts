@@ -138,6 +138,24 @@ describe('a waiting reminder', () => {
     expect(r.banner?.text).toBe('1路 市政府 的候车提醒已到两小时，已结束');
   });
 
+  it('asks at once when the app comes back to the front', async () => {
+    const r = reminders();
+    await r.start();
+    buses = [at('s1', 100)];
+    await r.addWait(cityHall, { kind: 'stations', amount: 2 });
+    await settle();
+    const lifecycle = platform.lifecycle as FakeAppLifecycle;
+    lifecycle.set(false);
+    // The phone holds the app still for a minute: no timer runs, the clock moves on.
+    vi.setSystemTime(Date.now() + 60_000);
+    const asked = queryRouteBusInfos.mock.calls.length;
+    buses = [at('s5', 2200)];
+    lifecycle.set(true);
+    await settle();
+    expect(queryRouteBusInfos.mock.calls.length).toBe(asked + 1);
+    expect(r.banner?.text).toBe('1路 还有2站到达 市政府，约2分钟');
+  });
+
   it('reads the open line page’s answer instead of asking again', async () => {
     const r = reminders();
     buses = [at('s1', 100)];

@@ -160,7 +160,17 @@ export class Reminders extends ChangeNotifier {
   /** Start: the kept reminders come back (those still within their two hours) and taps are heard. */
   start(): Promise<void> {
     this.ready ??= this.load();
-    if (!this.stopTaps) this.stopTaps = platform.reminderAlerts.onTap((target) => this.deps.open(target));
+    if (!this.stopTaps) {
+      const stopTaps = platform.reminderAlerts.onTap((target) => this.deps.open(target));
+      // A phone may have held the app still in the background: back in front, ask at once.
+      const stopActive = platform.lifecycle.onActiveChange((active) => {
+        if (active && this.entries.length > 0) void this.tick();
+      });
+      this.stopTaps = () => {
+        stopTaps();
+        stopActive();
+      };
+    }
     return this.ready;
   }
 

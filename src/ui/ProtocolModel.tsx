@@ -3,6 +3,7 @@ import { WebPages } from '#/ui/WebPages';
 import { platform } from '#/platform';
 import { StoredKeys } from '#/platform/storedKeys';
 import { log } from '#/utils/log';
+import { offerLargeMode } from './largeMode';
 import { showModal } from './modal';
 import { NavigatorUtils } from './NavigatorUtils';
 import './ProtocolModel.css';
@@ -127,6 +128,7 @@ export async function initDialog(): Promise<void> {
     await prefs.reload();
     if ((await consent.read(prefs)) === true) {
       startAnalytics();
+      void offerLargeMode();
       agreedNow();
       agreed = true;
     } else {
@@ -150,4 +152,5 @@ export async function initDialog(): Promise<void> {
   }
   startAnalytics();
   askPushPermission();
+  void offerLargeMode();
 }

@@ -4,6 +4,7 @@ import { isTransportError } from '#/http/HttpUtils';
 import { platform } from '#/platform';
 import { log } from '#/utils/log';
 import { ToastUtils } from '#/utils/ToastUtils';
+import { largeMode } from './largeMode';
 import { UpdateDialog } from './UpdateDialog';
 
 export const DEFAULT_INTRO = '1.修复已知问题\n2.优化用户体验';
@@ -76,7 +77,10 @@ export const UpdateUtil = {
       const forced = latest.forceUpdateState === 1;
       const intro = typeof latest.intro === 'string' && latest.intro !== '' ? latest.intro : DEFAULT_INTRO;
       if (UpdateUtil.checkversion(localParts, latestParts)) {
-        void UpdateDialog.showUpdateDialog(intro, packageUrl, versionText, forced);
+        // In the large mode nothing pops up unasked but an update the app cannot run without.
+        if (forced || !largeMode.isOn)
+          void UpdateDialog.showUpdateDialog(intro, packageUrl, versionText, forced);
+        else log('长辈版：可选更新不弹出', versionText);
       }
       return true;
     } catch (error) {

@@ -49,7 +49,9 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
       <TapArea className="line-card__main" onTap={open}>
         <div className="line-card__row">
           <LineBadge name={router.routename} />
-          <span className="line-card__count font-oswald">{buildstationcount(router.nextBus, router)}</span>
+          <span className="line-card__count bus-figure font-oswald">
+            {buildstationcount(router.nextBus, router)}
+          </span>
         </div>
         <div className="line-card__row line-card__row--second">
           <span className="line-card__stops">
@@ -59,7 +61,7 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
             </span>
             <span className="line-card__stop">{router.endstopname ?? ''}</span>
           </span>
-          {timeMile && <span className="line-card__timemile">{timeMile}</span>}
+          {timeMile && <span className="line-card__timemile bus-figure">{timeMile}</span>}
         </div>
       </TapArea>
       <FavStarEnd

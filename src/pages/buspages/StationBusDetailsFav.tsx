@@ -43,8 +43,8 @@ export function StationBusDetailsFav({ fav }: { fav: Favbus }) {
           <span className="fav-card__towards">开往 {fav.endStopName ?? ''}</span>
         </div>
         <div className="router-card__right">
-          <span className="line-card__count font-oswald">{buildstationcount(fav.nextBus)}</span>
-          {timeMile && <span className="router-card__timemile">{timeMile}</span>}
+          <span className="line-card__count bus-figure font-oswald">{buildstationcount(fav.nextBus)}</span>
+          {timeMile && <span className="router-card__timemile bus-figure">{timeMile}</span>}
         </div>
       </TapArea>
       <FavStarEnd

@@ -115,8 +115,10 @@ function CardView({ card }: { card: ReturnType<typeof useStationRouterCard> }) {
           <span className="router-card__towards">开往 {line.endstopname ?? ''}</span>
         </div>
         <div className="router-card__right">
-          <span className="line-card__count font-oswald">{buildstationcount(line.nextBus, line)}</span>
-          {timeMile && <span className="router-card__timemile">{timeMile}</span>}
+          <span className="line-card__count bus-figure font-oswald">
+            {buildstationcount(line.nextBus, line)}
+          </span>
+          {timeMile && <span className="router-card__timemile bus-figure">{timeMile}</span>}
         </div>
       </TapArea>
       <span className="line-card__divider" aria-hidden="true" />

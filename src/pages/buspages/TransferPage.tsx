@@ -1,6 +1,7 @@
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
 import { ChatBubble } from '#/components/ChatBubble';
+import { ReadAloud } from '#/components/ReadAloud';
 import {
   FailureState,
   LoadingCards,
@@ -11,6 +12,7 @@ import {
 } from '#/components/LoadStates';
 import { useHolders, useUserData } from '#/data/holders';
 import { type RouteService, Station } from '#/entry/BusRecords';
+import { largeMode } from '#/ui/largeMode';
 import { ShareButton } from '#/components/ShareButton';
 import { useReminders } from '#/reminders/appReminders';
 import { useLineReminders } from '#/reminders/LineReminders';
@@ -19,6 +21,7 @@ import { useNotifier } from '#/utils/ChangeNotifier';
 import { ToastUtils } from '#/utils/ToastUtils';
 import { shownSquares, squareView, type BusInfoSquare } from './BusInfoSquare';
 import { waitingText } from './serviceHours';
+import { spokenLinePage } from './spokenTexts';
 import { StationStrip } from './StationStrip';
 import { TransBusTitleCard } from './TransBusTitleCard';
 import { TransferModel } from './TransferModel';
@@ -45,13 +48,29 @@ export interface TransferPageProps {
 
 export const MAP_NOT_READY = '正在查询线路中...';
 
-/** The strip unit: a thirteenth of the screen width. */
+/** The narrowest unit a station can be tapped and its name read in: a tap area, or more with larger text. */
+function leastUnit(): number {
+  const probe = document.createElement('div');
+  probe.className = 'strip-unit-probe';
+  document.body.appendChild(probe);
+  const least = probe.getBoundingClientRect().width;
+  probe.remove();
+  return least;
+}
+
+/** The strip unit: a thirteenth of the screen width, and never less than `leastUnit`. */
+const stripUnit = () => Math.max(window.innerWidth / 13, leastUnit());
+
 function useStripUnit(): number {
-  const [unit, setUnit] = useState(() => window.innerWidth / 13);
+  const [unit, setUnit] = useState(stripUnit);
   useEffect(() => {
-    const onResize = () => setUnit(window.innerWidth / 13);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    const update = () => setUnit(stripUnit());
+    window.addEventListener('resize', update);
+    largeMode.addListener(update);
+    return () => {
+      window.removeEventListener('resize', update);
+      largeMode.removeListener(update);
+    };
   }, []);
   return unit;
 }
@@ -68,16 +87,16 @@ export function BusSquare({ square, waiting }: { square: BusInfoSquare; waiting?
     case 'waiting':
       return <Waiting text={waiting} />;
     case 'state':
-      return <p className="bus-square bus-square--state">{view.text}</p>;
+      return <p className="bus-square bus-square--state bus-figure">{view.text}</p>;
     case 'coming':
       return (
         <div className="bus-square">
           {view.stations !== null && (
             <p className="bus-square__stations">
-              <strong>{view.stations}</strong>站
+              <strong className="bus-figure">{view.stations}</strong>站
             </p>
           )}
-          {view.minutes !== null && <p className="bus-square__line">约{view.minutes}分钟</p>}
+          {view.minutes !== null && <p className="bus-square__line bus-figure">约{view.minutes}分钟</p>}
           {view.distance !== null && <p className="bus-square__line">{view.distance}</p>}
         </div>
       );
@@ -216,6 +235,21 @@ export default function TransferPage(props: TransferPageProps) {
     NavigatorUtils.pushNamed('StationAllbusTransfer', { station });
   };
 
+  // What "朗读" reads, taken at the tap: the squares as they are then, with their age when old.
+  const spoken = () => {
+    const line = model.routeService;
+    if (!line) return '暂无数据';
+    if (model.busPhase === 'loading') return '正在查询车辆';
+    if (model.busPhase === 'failed') return '车辆信息获取失败';
+    return spokenLinePage(
+      line,
+      model.stationName,
+      shownSquares(model.squares).shown,
+      waitingText(line),
+      model.freshness,
+    );
+  };
+
   const routeService = model.routeService;
   const lineReminders = useLineReminders(
     routeService && {
@@ -309,6 +343,7 @@ export default function TransferPage(props: TransferPageProps) {
                   同站换乘
                 </button>
               </ChatBubble>
+              <ReadAloud text={spoken} label="朗读来车信息" />
             </div>
             <StationStrip
               stations={stripStations}

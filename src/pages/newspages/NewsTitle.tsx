@@ -12,8 +12,14 @@ const newsText: CSSProperties = {
   lineHeight: 1.8,
 };
 /** The title and time styles of every notice list. */
-export const NEWS_TITLE_STYLE: CSSProperties = { ...newsText, fontSize: 14 };
-export const NEWS_TIME_STYLE: CSSProperties = { ...newsText, fontSize: 12 };
+export const NEWS_TITLE_STYLE: CSSProperties = {
+  ...newsText,
+  fontSize: 'max(var(--text-floor), 0.875rem * var(--text-grow))',
+};
+export const NEWS_TIME_STYLE: CSSProperties = {
+  ...newsText,
+  fontSize: 'max(var(--text-floor), 0.75rem * var(--text-grow))',
+};
 
 export interface NewsTitleProps {
   picUrl?: string | null;

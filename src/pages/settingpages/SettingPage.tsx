@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppPage, asset, BusyOverlay } from '#/components/AppPage';
+import { LargeModeSwitch } from '#/components/LargeModeSwitch';
 import { useHolders, useUserData } from '#/data/holders';
 import { useOptionalPage, NavigatorUtils } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
@@ -70,6 +71,7 @@ export default function SettingPage(_props: SettingPageProps) {
             <span className="setting-row__label">版本号</span>
             <span className="setting-row__value">{'V ' + model.appVersion}</span>
           </div>
+          <LargeModeSwitch className="setting-row" />
         </div>
         <button type="button" className="setting-logout" onClick={() => model.showCustomDialoglogout()}>
           退出登录

@@ -1,0 +1,144 @@
+import { expect, test } from './fixtures';
+import { MineTab } from './support/account';
+import { HomeScreen, latestVersion } from './support/content';
+
+const LARGE_CLASS = /\blarge-mode\b/;
+const stored = (app: { page: import('@playwright/test').Page }) =>
+  app.page.evaluate(() => localStorage.getItem('CapacitorStorage.largemode'));
+const html = (app: { page: import('@playwright/test').Page }) => app.page.locator('html');
+
+test.describe('the 长辈版 offered once after the agreements', () => {
+  test.use({ consented: false, largeMode: null });
+
+  const answers = [
+    { answer: '开启长辈版', on: true },
+    { answer: '暂不开启', on: false },
+  ];
+  for (const { answer, on } of answers) {
+    test(`"${answer}" applies at once, is kept, and is not asked again`, async ({ app }) => {
+      await app.open();
+      const consent = app.page.getByRole('alertdialog', { name: '温馨提示' });
+      const offer = app.page.getByRole('alertdialog', { name: '长辈版' });
+      // Asked after the agreements, never before them.
+      await expect(consent).toBeVisible();
+      await expect(offer).toHaveCount(0);
+      await consent.getByRole('button', { name: '同意', exact: true }).click();
+      await expect(offer).toBeVisible();
+      // Only an answer closes it.
+      await app.systemBack();
+      await expect(offer).toBeVisible();
+      await offer.getByRole('button', { name: answer }).click();
+      await expect(offer).toHaveCount(0);
+      if (on) await expect(html(app)).toHaveClass(LARGE_CLASS);
+      else await expect(html(app)).not.toHaveClass(LARGE_CLASS);
+      expect(await stored(app)).toBe(String(on));
+
+      await app.page.reload();
+      await expect(new HomeScreen(app).searchBar()).toBeVisible();
+      if (on) await expect(html(app)).toHaveClass(LARGE_CLASS);
+      else await expect(html(app)).not.toHaveClass(LARGE_CLASS);
+      const mine = await MineTab.open(app);
+      await expect(mine.root.getByRole('switch', { name: '长辈版' })).toHaveAttribute(
+        'aria-checked',
+        String(on),
+      );
+      await expect(offer).toHaveCount(0);
+    });
+  }
+
+  test('a start that closes before the answer asks again on the next start', async ({ app }) => {
+    await app.open();
+    await app.page
+      .getByRole('alertdialog', { name: '温馨提示' })
+      .getByRole('button', { name: '同意', exact: true })
+      .click();
+    await expect(app.page.getByRole('alertdialog', { name: '长辈版' })).toBeVisible();
+    await app.page.reload();
+    await expect(app.page.getByRole('alertdialog', { name: '长辈版' })).toBeVisible();
+    await expect(app.page.getByRole('alertdialog', { name: '温馨提示' })).toHaveCount(0);
+  });
+});
+
+test.describe('the 长辈版 switch', () => {
+  test('on the mine page it applies at once, larger text, and holds across a restart', async ({ app }) => {
+    await app.open();
+    const mine = await MineTab.open(app);
+    const toggle = mine.root.getByRole('switch', { name: '长辈版' });
+    const label = mine.root.getByRole('heading', { name: '常用功能' });
+    const before = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await expect(html(app)).toHaveClass(LARGE_CLASS);
+    const after = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(after).toBeGreaterThanOrEqual(18);
+    expect(after).toBeGreaterThan(before);
+    expect(await stored(app)).toBe('true');
+
+    await app.page.reload();
+    await expect(html(app)).toHaveClass(LARGE_CLASS);
+    await (await MineTab.open(app)).root.getByRole('switch', { name: '长辈版' }).click();
+    await expect(html(app)).not.toHaveClass(LARGE_CLASS);
+    expect(await stored(app)).toBe('false');
+  });
+
+  test('in the settings of a logged-in passenger', async ({ app }) => {
+    await app.loggedIn('13900139029');
+    await app.open();
+    const mine = await MineTab.open(app);
+    await mine.function('设置').click();
+    const toggle = app.top().getByRole('switch', { name: '长辈版' });
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await expect(html(app)).toHaveClass(LARGE_CLASS);
+  });
+});
+
+test.describe('the home tab in the 长辈版', () => {
+  test.use({ largeMode: true });
+
+  test('the banner stands still and the four functions are large tiles', async ({ app }) => {
+    const home = await HomeScreen.open(app);
+    await expect(home.dots()).toHaveCount(3);
+    const shown = await home.currentDot();
+    // The rotation would have moved on several times by now.
+    await app.page.clock.runFor(7000);
+    expect(await home.currentDot()).toBe(shown);
+    const tiles = await home.functions().evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const r = b.getBoundingClientRect();
+        return { width: r.width, height: r.height, top: Math.round(r.top) };
+      }),
+    );
+    expect(tiles).toHaveLength(4);
+    // Two by two, each wider than a third of the screen and taller than a tap area.
+    expect(new Set(tiles.map((t) => t.top)).size).toBe(2);
+    for (const tile of tiles) {
+      expect(tile.width).toBeGreaterThan(390 / 3);
+      expect(tile.height).toBeGreaterThanOrEqual(60);
+    }
+  });
+
+  test('an optional update does not pop up; a forced one does', async ({ app, standin }) => {
+    const lines: string[] = [];
+    app.page.on('console', (message) => lines.push(message.text()));
+    const dialog = app.page.getByRole('alertdialog', { name: /发现新版本/ });
+    await standin.fault({
+      path: 'version/getLatestVersion',
+      status: 200,
+      body: latestVersion('V9.9.0', false),
+    });
+    await HomeScreen.open(app);
+    await expect.poll(() => lines.some((line) => line.startsWith('长辈版：可选更新不弹出'))).toBe(true);
+    await expect(dialog).toHaveCount(0);
+
+    await standin.fault({
+      path: 'version/getLatestVersion',
+      status: 200,
+      body: latestVersion('V9.9.0', true),
+    });
+    await app.page.reload();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '稍后更新' })).toHaveCount(0);
+  });
+});
