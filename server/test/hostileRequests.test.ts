@@ -133,8 +133,11 @@ describe('anonymous browser device registrations', () => {
       /^too many device registrations from this address; try again in \d+ s$/,
     );
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    // Another client is counted on its own.
+    // Another client is counted on its own; the addresses of one IPv6 network are one client.
     expect((await newDevice('10.0.0.7')).statusCode).toBe(200);
+    const v6 = [];
+    for (let k = 1; k <= 4; k++) v6.push((await newDevice(`2001:db8:1:2::${k}`)).statusCode);
+    expect(v6).toEqual([200, 200, 200, 429]);
     await s.call('POST', '/__control/reset', { nonce: null });
     expect((await newDevice()).statusCode).toBe(200);
   });

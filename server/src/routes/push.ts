@@ -3,6 +3,7 @@
  * streams, and the operator's sending (test controls).
  */
 import { PassThrough } from 'node:stream';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { noticeProblem } from '../content/board.js';
 import type { SeedNotice } from '../content/notices.js';
@@ -48,7 +49,8 @@ export function pushRoutes(app: FastifyInstance, deps: Deps): void {
   const rateLimit = {
     max: deps.pushDevicesPerMinute,
     timeWindow: 60_000,
-    keyGenerator: (req: FastifyRequest) => `${req.ip}|${deps.controls.epoch}`,
+    // By address as the plugin counts (an IPv6 address by its /64), and by reset.
+    keyGenerator: (req: FastifyRequest) => `${normalizeIP(req.ip)}|${deps.controls.epoch}`,
     errorResponseBuilder: (_req: FastifyRequest, context: { ttl: number }) =>
       new HttpRefusal(429, {
         error: `too many device registrations from this address; try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,
