@@ -210,13 +210,14 @@ test.describe('a page shows what it asked for, whatever the reply carries', () =
       latAMap: first.latAMap,
       lonAMap: first.lonAMap,
     }));
+    // Every stations query answers so (the home tab's own may come first).
     await standin.fault({
       path: 'route/queryStations',
       status: 200,
       body: body({ records: stations }),
-      times: 1,
     });
     await homeFunction(app, '附近站点').click();
+    await expect(new NearMapPage(app).stations()).toHaveCount(10);
     await expect(new NearMapPage(app).labels()).toHaveCount(10);
   });
 

@@ -222,6 +222,14 @@ export interface AppOptions {
   largeMode: boolean | null;
 }
 
+export interface WorkerOptions {
+  /**
+   * A GTFS feed (folder, from the repository's root) the worker's stand-in runs instead of the
+   * generated city; null for the city.
+   */
+  standinFeed: string | null;
+}
+
 export interface AppFixtures {
   standin: StandIn;
   app: AppDriver;
@@ -343,7 +351,8 @@ export class AppDriver {
   }
 }
 
-export const test = base.extend<AppFixtures & AppOptions, { workerStandin: StandIn }>({
+export const test = base.extend<AppFixtures & AppOptions, { workerStandin: StandIn } & WorkerOptions>({
+  standinFeed: [null, { option: true, scope: 'worker' }],
   cityClock: [MORNING, { option: true }],
   consented: [true, { option: true }],
   provokesPolicy: [false, { option: true }],
@@ -351,9 +360,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
   provokesUnhandled: [false, { option: true }],
 
   workerStandin: [
-    // Playwright reads a fixture's dependencies from this pattern; this one has none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
+    async ({ standinFeed }, use, workerInfo) => {
       const ports = standinPorts(workerInfo.parallelIndex);
       const dataDir = mkdtempSync(join(tmpdir(), `kelvari-standin-${workerInfo.parallelIndex}-`));
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -366,6 +373,7 @@ export const test = base.extend<AppFixtures & AppOptions, { workerStandin: Stand
           STANDIN_TEST_CONTROLS: '1',
           STANDIN_ALLOWED_ORIGINS: PREVIEW_ORIGIN,
           VITE_SIGNING_PREFIX: SIGNING_PREFIX,
+          ...(standinFeed === null ? {} : { STANDIN_GTFS: standinFeed }),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

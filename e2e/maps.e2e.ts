@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { envelope } from './support/livedata';
 import {
   detailButton,
   firstSquare,
@@ -6,6 +7,7 @@ import {
   isMapLineQuery,
   lineOf,
   LineMap,
+  namesOf,
   NearMapPage,
   queriedCentre,
   stationQueries,
@@ -48,6 +50,38 @@ test.describe('line map', () => {
       expect(label).not.toBe('');
       expect(square.startsWith(label)).toBe(true);
     }
+  });
+
+  test('a bus standing at the selected station keeps its label clear of the station’s card', async ({
+    app,
+    standin,
+  }) => {
+    const card = await openLineDetail(app);
+    const { line, buses } = await lineOf(standin, card.routecode, card.servicecode);
+    const station = line.stations.find((s) => s.stationname === card.stationname)!;
+    expect(buses.length).toBeGreaterThan(0);
+    // The line's first bus, as the stand-in reports it, standing at the selected station.
+    const standing = {
+      ...buses[0],
+      nextStationCode: station.stationcode,
+      inOutFlag: 1,
+      latAMap: station.stationLatitudeAMap,
+      lonAMap: station.stationLongitudeAMap,
+      toFirstDis: station.first_Station_Distance,
+    };
+    await standin.fault({ path: 'route/queryRouteBusInfos', body: envelope([standing]) });
+    const map = await LineMap.open(app);
+    await map.button('刷新').click();
+    await expect(map.label()).toHaveText(/已到站/);
+    await expect(map.infoWindow()).toHaveText(card.stationname);
+    await app.settle();
+    const [label, info] = await Promise.all([map.label().boundingBox(), map.infoWindow().boundingBox()]);
+    const apart =
+      label!.x >= info!.x + info!.width ||
+      info!.x >= label!.x + label!.width ||
+      label!.y >= info!.y + info!.height ||
+      info!.y >= label!.y + label!.height;
+    expect(apart, 'the label and the card lie apart').toBe(true);
   });
 
   test('a tap on another station shows its card and makes it the selected one', async ({ app, standin }) => {
@@ -168,7 +202,8 @@ test.describe('nearby-stations map', () => {
     const centre = await queriedCentre(app);
     const around = await stationsAround(standin, centre);
     expect(around.length).toBeGreaterThan(0);
-    await expect(map.labels()).toHaveText(around.map((s) => s.stationsName));
+    // Every station is named; stops of one name side by side share their label.
+    await expect.poll(() => map.labelNames()).toEqual(namesOf(around));
     await expect(map.stations()).toHaveCount(around.length);
     await expect(map.stations().first()).toHaveAttribute('data-icon', /station--unselect\.png$/);
   });
@@ -189,7 +224,7 @@ test.describe('nearby-stations map', () => {
     expect(Number(after.latitude)).toBeLessThan(Number(before.latitude) - 0.005);
     expect(Number(after.longitude)).toBeGreaterThan(Number(before.longitude) + 0.005);
     const around = await stationsAround(standin, after);
-    await expect(map.labels()).toHaveText(around.map((s) => s.stationsName));
+    await expect.poll(() => map.labelNames()).toEqual(namesOf(around));
     await expect(map.stations()).toHaveCount(around.length);
     await app.settle();
     expect(await stationQueries(app)).toHaveLength(1);
@@ -199,15 +234,18 @@ test.describe('nearby-stations map', () => {
     const map = await NearMapPage.open(app);
     await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
     const around = await stationsAround(standin, await queriedCentre(app));
-    await expect(map.labels()).toHaveCount(around.length);
+    await expect(map.stations()).toHaveCount(around.length);
+    await expect.poll(() => map.labelNames()).toEqual(namesOf(around));
     const index = await map.uncoveredLabel();
-    const station = around[index];
+    const name = await map.labels().nth(index).textContent();
+    // The label opens a station of its name (the first of the stops it names).
+    const named = around.filter((s) => s.stationsName === name).map((s) => String(s.staionsId));
     await standin.clearRequests();
     await map.labels().nth(index).click();
     await expect(app.top().getByRole('heading', { name: 'Kelvari' })).toBeVisible();
-    await expect
-      .poll(async () => (await app.requestsTo('route/getRouteServices')).map((r) => r.query.stationsid))
-      .toEqual([String(station.staionsId)]);
+    await expect.poll(async () => (await app.requestsTo('route/getRouteServices')).length).toBe(1);
+    const [opened] = await app.requestsTo('route/getRouteServices');
+    expect(named).toContain(opened.query.stationsid);
   });
 
   test('keeps its markers when the query after a move fails, and the locate button comes back', async ({
@@ -217,13 +255,14 @@ test.describe('nearby-stations map', () => {
     const map = await NearMapPage.open(app);
     await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
     const home = await queriedCentre(app);
-    const names = await stationsAround(standin, home).then((list) => list.map((s) => s.stationsName));
-    await expect(map.labels()).toHaveText(names);
+    const names = namesOf(await stationsAround(standin, home));
+    await expect.poll(() => map.labelNames()).toEqual(names);
+    const shown = await map.labels().allTextContents();
     await standin.fault({ path: 'route/queryStations', status: 503, times: 1 });
     await map.drag(180, 220);
     await expect.poll(async () => (await stationQueries(app)).length).toBe(2);
     await app.settle();
-    await expect(map.labels()).toHaveText(names);
+    await expect(map.labels()).toHaveText(shown);
     await map.locate().click();
     await expect.poll(async () => (await stationQueries(app)).length).toBe(3);
     // Back at the passenger's position, to within the map's pixel (its centre is read from
@@ -231,6 +270,42 @@ test.describe('nearby-stations map', () => {
     const back = await queriedCentre(app);
     expect(Math.abs(Number(back.latitude) - Number(home.latitude))).toBeLessThan(1e-4);
     expect(Math.abs(Number(back.longitude) - Number(home.longitude))).toBeLessThan(1e-4);
-    await expect(map.labels()).toHaveText(names);
+    await expect.poll(() => map.labelNames()).toEqual(names);
+  });
+});
+
+test.describe('nearby-stations map without the location', () => {
+  test.use({ permissions: [] });
+
+  test('no label lies on another of the same name nor under the centre pin, which stands on a station', async ({
+    app,
+    standin,
+  }) => {
+    const map = await NearMapPage.open(app);
+    await expect.poll(async () => (await stationQueries(app)).length).toBe(1);
+    const around = await stationsAround(standin, await queriedCentre(app));
+    // Around the city centre: one name at several stops (one per direction), the nearest one
+    // a few metres from where the pin points.
+    const names = around.map((s) => s.stationsName);
+    expect(new Set(names).size).toBeLessThan(names.length);
+    expect(around[0].distance).toBeLessThan(50);
+    await expect(map.stations()).toHaveCount(around.length);
+    await app.settle();
+    const pin = await map.root.locator('.near-map__pin').boundingBox();
+    const labels = await map.labels().evaluateAll((elements) =>
+      elements.map((el) => {
+        const r = el.firstElementChild!.getBoundingClientRect();
+        return { name: el.textContent ?? '', left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      }),
+    );
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const overlap = (a: Box, b: Box) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const pinBox = { left: pin!.x, top: pin!.y, right: pin!.x + pin!.width, bottom: pin!.y + pin!.height };
+    expect(labels.filter((label) => overlap(label, pinBox)).map((l) => l.name)).toEqual([]);
+    const stacked = labels.flatMap((a, i) =>
+      labels.slice(i + 1).flatMap((b) => (a.name === b.name && overlap(a, b) ? [a.name] : [])),
+    );
+    expect(stacked).toEqual([]);
   });
 });

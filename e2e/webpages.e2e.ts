@@ -91,6 +91,11 @@ test.describe('privacy consent', () => {
   test.use({ consented: false });
 
   test('asks on the first start; "同意" is kept and the next start does not ask', async ({ app }) => {
+    const devicePaths: string[] = [];
+    app.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/push/')) devicePaths.push(path);
+    });
     const analytics: string[] = [];
     app.page.on('console', (message) => {
       if (message.text().startsWith('统计：')) analytics.push(message.text());
@@ -98,8 +103,10 @@ test.describe('privacy consent', () => {
     await app.open();
     const dialog = app.page.getByRole('alertdialog', { name: '温馨提示' });
     await expect(dialog).toBeVisible();
-    // Analytics wait for the answer.
+    // Analytics and push wait for the answer.
+    await app.settle();
     expect(analytics).toEqual([]);
+    expect(devicePaths).toEqual([]);
     await expect(dialog.getByText(/我们一向尊重并会严格保护用户在使用本产品时的合法权益/)).toBeVisible();
     // The back action is refused while it asks.
     await app.systemBack();
@@ -108,6 +115,8 @@ test.describe('privacy consent', () => {
     await expect(dialog).toHaveCount(0);
     expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.umengargee'))).toBe('true');
     await expect.poll(() => analytics).toEqual(['统计：init 24/24 Umeng', '统计：autoPageCollection']);
+    // Agreed, the browser takes its push device token and listens for pushes.
+    await expect.poll(() => devicePaths).toEqual(expect.arrayContaining(['/push/devices', '/push/stream']));
 
     await app.page.reload();
     await expect(app.page.locator('.new-home')).toBeVisible();
@@ -117,13 +126,34 @@ test.describe('privacy consent', () => {
     expect(analytics.slice(2, 3)).toEqual(['统计：init 24/24 Umeng']);
   });
 
-  test('"不同意" closes the app, and the next start asks again', async ({ app }) => {
+  test('"不同意" closes the app, and the next start asks again; nothing about the device left meanwhile', async ({
+    app,
+  }) => {
+    // A passenger logged in before: the home page would register the device's push token.
+    await app.loggedIn();
+    const aboutDevice: string[] = [];
+    app.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/push/') || path.endsWith('/updateUmengToken')) aboutDevice.push(path);
+    });
+    const analytics: string[] = [];
+    app.page.on('console', (message) => {
+      if (message.text().startsWith('统计：')) analytics.push(message.text());
+    });
     await app.open();
     const dialog = app.page.getByRole('alertdialog', { name: '温馨提示' });
+    await expect(dialog).toBeVisible();
+    // Past the moment the home page registers the token, and every request of the start answered.
+    await app.settle(5000);
     await dialog.getByRole('button', { name: '不同意' }).click();
     await expect(app.page.getByRole('alert').getByText('Kelvari 已关闭')).toBeVisible();
+    await app.settle(5000);
+    expect(aboutDevice).toEqual([]);
+    expect(analytics).toEqual([]);
     await app.page.reload();
     await expect(dialog).toBeVisible();
+    await app.settle(5000);
+    expect(aboutDevice).toEqual([]);
   });
 
   test('an agreement link opens the agreement without scripts, and coming back asks again', async ({

@@ -25,13 +25,25 @@ const app = spawn(
   },
 );
 
+let stopping = false;
 const stop = () => {
+  stopping = true;
   standin.child.kill();
   app.kill();
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-for (const child of [standin.child, app]) child.on('exit', () => stop());
+
+/** One of the two ended by itself: say which and how, then end the other (the app needs both). */
+const ended = (name, other) => (code, signal) => {
+  if (stopping) return;
+  const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
+  console.error(`\n  ${name} stopped (it ${how}); stopping ${other} too. Its output is above.\n`);
+  process.exitCode = code || 1;
+  stop();
+};
+standin.child.on('exit', ended('The stand-in backend', 'the app server'));
+app.on('exit', ended('The app server', 'the stand-in backend'));
 
 try {
   await waitFor(`${standin.backend}/busapphtml/appUseManual.html`, 90_000, standin.child);

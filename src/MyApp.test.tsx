@@ -23,7 +23,8 @@ describe('start-up', () => {
     runStartup(holders);
 
     expect(location.calls.slice(0, 3)).toEqual(['updatePrivacyAgree', 'updatePrivacyShow', 'init']);
-    expect((platform.push as FakePushService).calls).toEqual(['agree', 'register']);
+    // The push service waits for the consent to the agreements.
+    expect((platform.push as FakePushService).calls).toEqual([]);
     expect(userInit).toHaveBeenCalledTimes(1);
     expect(favlist).toHaveBeenCalledTimes(1);
   });

@@ -209,6 +209,10 @@ export function contentSecurityPolicy(settings: Settings, options: PolicyOptions
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', list("'self'", 'data:', 'blob:', backend, ...tileOrigins(settings.mapTiles), ...local)],
     ['font-src', ["'self'", 'data:']],
+    // The development server's client checks from a worker it makes from a blob: whether the
+    // server is back after a restart, then reloads the page (else the open tab would mix the
+    // old modules with new ones). Builds have no such worker.
+    ...(options.devServer ? ([['worker-src', ["'self'", 'blob:']]] as [string, string[]][]) : []),
     // 'self' and blob: for the picked pictures the app reads back before uploading them.
     [
       'connect-src',

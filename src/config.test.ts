@@ -143,6 +143,17 @@ describe('the content security policy', () => {
       expect.arrayContaining(['http://127.0.0.1:8787', 'http://127.0.0.1:*', 'ws://127.0.0.1:*']),
     );
     expect(policy['frame-src']).toEqual(expect.arrayContaining(['http://127.0.0.1:*']));
+    // The development server's reconnecting worker, made from a blob:.
+    expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
+  });
+
+  it('allows workers from blob: on the development server only', () => {
+    for (const settings of [readSettings({}), readSettings({ VITE_RELEASE: '1' })]) {
+      const built = directives(contentSecurityPolicy(settings));
+      expect(built['worker-src']).toBeUndefined();
+      // Without worker-src, workers fall back to the scripts' sources: the app's own only.
+      expect(built['script-src']).not.toContain('blob:');
+    }
   });
 
   it('names each origin a tile template reaches', () => {

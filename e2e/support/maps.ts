@@ -128,6 +128,10 @@ export class NearMapPage extends MapMarkers {
   labels() {
     return this.markers('station-label');
   }
+  /** The names the labels show, each once, sorted (stops of one name side by side share one). */
+  async labelNames(): Promise<string[]> {
+    return [...new Set(await this.labels().allTextContents())].sort();
+  }
   /** The index of a label lying on the map with nothing drawn over its middle. */
   async uncoveredLabel(): Promise<number> {
     const index = await this.root.evaluate((root) => {
@@ -195,7 +199,8 @@ export async function stationsAround(standin: StandIn, centre: { latitude: strin
     pageSize: 10,
     filterNameState: false,
   });
-  return (reply.result as { records: { stationsName: string; staionsId: number }[] }).records;
+  return (reply.result as { records: { stationsName: string; staionsId: number; distance: number }[] })
+    .records;
 }
 
 export interface WireLine {
@@ -203,7 +208,13 @@ export interface WireLine {
   servicecode: string;
   firststopname: string;
   endstopname: string;
-  stations: { stationname: string; stationcode: string }[];
+  stations: {
+    stationname: string;
+    stationcode: string;
+    stationLatitudeAMap: number;
+    stationLongitudeAMap: number;
+    first_Station_Distance: number;
+  }[];
   polyLines: unknown[];
 }
 
@@ -214,7 +225,7 @@ export async function lineOf(standin: StandIn, routecode: string, servicecode: s
   ).result as WireLine;
   const buses = (
     await standin.call('GET', 'route/queryRouteBusInfos', { routeServiceCode: `${routecode}_${servicecode}` })
-  ).result as { nextStationCode: string; plate: string }[];
+  ).result as ({ nextStationCode: string; plate: string } & Record<string, unknown>)[];
   return { line, buses };
 }
 
@@ -222,3 +233,7 @@ export async function lineOf(standin: StandIn, routecode: string, servicecode: s
 export const isMapLineQuery = (r: LoggedRequest) =>
   r.query.latitude !== undefined && r.query.stationName === undefined;
 export const isDetailLineQuery = (r: LoggedRequest) => r.query.latitude === undefined;
+
+/** The names of stations, each once, sorted: what the labels of the nearby map name. */
+export const namesOf = (stations: { stationsName: string }[]) =>
+  [...new Set(stations.map((s) => s.stationsName))].sort();

@@ -7,6 +7,8 @@ const slot = Number(process.env.E2E_SLOT ?? 0) || 0;
 /** The app's preview server for browser tests. */
 export const PREVIEW_PORT = 4183 + slot;
 export const PREVIEW_ORIGIN = `http://127.0.0.1:${PREVIEW_PORT}`;
+/** The development server a journey starts of its own. */
+export const DEV_PORT = 5300 + slot;
 /** Where the test build of the app goes. */
 export const E2E_OUT_DIR = slot === 0 ? 'dist-e2e' : `dist-e2e-${slot}`;
 /** Where traces and screenshots of failed tests go. */

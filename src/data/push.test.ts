@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { Api } from '#/http/Api';
 import { platform } from '#/platform';
+import type { FakePreferences } from '#/platform/preferences';
 import type { FakePushService } from '#/platform/push';
 import { networkError, ok } from '#/test/replies';
 import {
@@ -8,6 +9,7 @@ import {
   UMENG_CLICK_NOTIFICATION,
   UMENG_RECEIVE_NOTIFICATION,
 } from '#/utils/TQNotificationManage';
+import { consentGate } from './consent';
 import { initPush, noticeFromPayload, registerPushToken, renewPushTokenOnLogout } from './push';
 import { UserData } from './UserData';
 
@@ -126,16 +128,17 @@ describe('notification hub', () => {
 describe('initPush', () => {
   beforeEach(() => TQNotificationManage.reset());
 
-  it('logs what arrives and passes taps to the hub; received and pass-through messages go no further', () => {
+  it('logs what arrives and passes taps to the hub; received and pass-through messages go no further', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     const tapped = vi.fn();
     TQNotificationManage.instance.addNotification(tapped);
     initPush();
+    consentGate.agree();
+    await vi.waitFor(() => expect(push().calls).toEqual(['agree', 'register']));
     push().deliverReceived('{"a":1}');
     push().deliverOpened('{"b":2}');
     push().deliverMessage('custom');
-    expect(push().calls).toEqual(['agree', 'register']);
     expect(lines).toEqual([
       '友盟通知消息-receive{"a":1}',
       '友盟通知消息点击-open{"b":2}',
@@ -145,7 +148,34 @@ describe('initPush', () => {
   });
 });
 
+describe('before the consent to the agreements', () => {
+  it('registers nothing and sends no device token; a stored consent or "同意" lets both go', async () => {
+    push().token = 'device-1';
+    const update = vi.spyOn(Api, 'updateUmengToken').mockResolvedValue(ok(null));
+    initPush();
+    await registerPushToken('首页更新友盟Token----');
+    // Whatever the start does meanwhile, nothing has gone to the push service or the backend.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(push().calls).toEqual([]);
+    expect(update).not.toHaveBeenCalled();
+
+    consentGate.agree();
+    await vi.waitFor(() => expect(push().calls).toEqual(['agree', 'register']));
+    await registerPushToken('首页更新友盟Token----');
+    expect(update).toHaveBeenCalledWith('device-1', 0);
+  });
+
+  it('takes the consent of an earlier start from the stored flag', async () => {
+    (platform.preferences as FakePreferences).raw.set('umengargee', 'true');
+    initPush();
+    await vi.waitFor(() => expect(push().calls).toEqual(['agree', 'register']));
+    expect(consentGate.hasAgreed()).toBe(true);
+  });
+});
+
 describe('device-token registration', () => {
+  beforeEach(() => consentGate.agree());
+
   it.each([
     ['android', 0],
     ['ios', 1],

@@ -2,6 +2,7 @@ import { callApi } from '#/http/Api';
 import { platform } from '#/platform';
 import type { DevicePlatform } from '#/platform/device';
 import { log } from '#/utils/log';
+import { consentGate } from './consent';
 import type { UserData } from './UserData';
 import {
   TQNotificationManage,
@@ -9,10 +10,16 @@ import {
   UMENG_RECEIVE_NOTIFICATION,
 } from '#/utils/TQNotificationManage';
 
-/** Starts the push service and passes its events to the hub. `UmengHelper.agree` goes first. */
+/**
+ * Starts the push service and passes its events to the hub. Its handlers are given at once;
+ * `UmengHelper.agree` and the registration (which tells the push service, and in the browser the
+ * backend, about this device) wait for the passenger's consent to the agreements.
+ */
 export function initPush(): void {
-  platform.push.agree().catch((error: unknown) => log('推送授权失败', error));
-  platform.push.register().catch((error: unknown) => log('推送注册失败', error));
+  void consentGate.whenAgreed().then(() => {
+    platform.push.agree().catch((error: unknown) => log('推送授权失败', error));
+    platform.push.register().catch((error: unknown) => log('推送注册失败', error));
+  });
   platform.push.onNotificationReceived((payload) => {
     log('友盟通知消息-receive', payload);
     TQNotificationManage.instance.postNotification(UMENG_RECEIVE_NOTIFICATION, payload);
@@ -74,6 +81,8 @@ export function equipType(device: DevicePlatform): 0 | 1 {
  * token nothing is sent; the reply is only logged, and a failure is logged, not retried.
  */
 export async function registerPushToken(replyLine: string): Promise<void> {
+  // Before the consent the device has no token to tell, and must not ask for one.
+  if (!consentGate.hasAgreed()) return;
   try {
     const token = await platform.push.getDeviceToken();
     if (!token) return;

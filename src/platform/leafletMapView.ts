@@ -19,6 +19,7 @@ import type {
   MapView,
   MarkerHandle,
   MarkerImage,
+  ScreenPoint,
   MarkerLook,
   MarkerOptions,
   MarkerTapHandler,
@@ -327,6 +328,11 @@ export class LeafletMapView implements MapView {
 
   getZoom(): number {
     return this.map.getZoom();
+  }
+
+  screenPoint(position: LatLng): ScreenPoint {
+    const point = this.map.latLngToContainerPoint(toLeaflet(position));
+    return { x: point.x, y: point.y };
   }
 
   setZoomByCenter(on: boolean): void {

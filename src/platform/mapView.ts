@@ -13,6 +13,12 @@ export interface LatLng {
   longitude: number;
 }
 
+/** A point of the map's box in CSS pixels from its top left corner. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
 /** A picture shown at a fixed size in CSS pixels. */
 export interface MarkerImage {
   url: string;
@@ -97,6 +103,11 @@ export interface MapView {
   setCenter(center: LatLng): void;
   getCenter(): LatLng;
   getZoom(): number;
+  /**
+   * Where a position lies in the map's box now, in CSS pixels from its top left corner (the
+   * centre of the map is the middle of the box): for keeping drawn things apart.
+   */
+  screenPoint(position: LatLng): ScreenPoint;
   /** Makes pinch, wheel and double-tap zooming keep the map centre in place. */
   setZoomByCenter(on: boolean): void;
   /** Tells of every tap on a marker; returns the unsubscription. */
@@ -273,6 +284,20 @@ export class FakeMapView implements MapView {
   }
   getZoom(): number {
     return this.zoom;
+  }
+  /** A box of 390 × 600 pixels showing the world in Web Mercator at the zoom. */
+  screenPoint(position: LatLng): ScreenPoint {
+    const scale = 256 * 2 ** this.zoom;
+    const project = ({ latitude, longitude }: LatLng) => {
+      const sin = Math.sin((latitude * Math.PI) / 180);
+      return {
+        x: ((longitude + 180) / 360) * scale,
+        y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale,
+      };
+    };
+    const at = project(position);
+    const centre = project(this.center);
+    return { x: at.x - centre.x + 195, y: at.y - centre.y + 300 };
   }
   setZoomByCenter(on: boolean): void {
     this.ops.push({ op: 'setZoomByCenter', on });

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { setupIonicReact } from '@ionic/react';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+import { resetConsentGate } from '#/data/consent';
 import { installPlatform, fakePlatform } from '#/platform';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -19,6 +20,7 @@ beforeEach(async () => {
   // its pages are opened from.
   NavigatorUtils.register(await import('#/pages/pages'));
   installPlatform(fakePlatform());
+  resetConsentGate();
   toasts.length = 0;
   ToastUtils.setPresenter((text) => toasts.push(text));
 });

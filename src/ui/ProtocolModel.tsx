@@ -1,4 +1,5 @@
 import { config } from '#/config';
+import { consentGate } from '#/data/consent';
 import { WebPages } from '#/ui/WebPages';
 import { platform } from '#/platform';
 import { StoredKeys } from '#/platform/storedKeys';
@@ -79,8 +80,9 @@ export const ProtocolModel = {
   },
 };
 
-/** Starts the analytics service and its automatic page collection. */
+/** Starts the analytics service and its automatic page collection; only after the consent. */
 export function startAnalytics(): void {
+  consentGate.agree();
   platform.analytics.init(config.umengAndroidKey, config.umengIosKey, 'Umeng');
   platform.analytics.setAutoPageCollection();
 }

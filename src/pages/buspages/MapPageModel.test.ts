@@ -118,6 +118,16 @@ describe('line map: opening', () => {
     expect(label.options.position.longitude).toBe(busA.longitude);
   });
 
+  it('puts the label below a bus standing at the selected station, where the card does not cover it', async () => {
+    // 1500 m from the first station: at 三桥 itself.
+    const standing = [mapBus({ nextStationCode: 'm3', toFirstDis: 1500, inOutFlag: 1, plate: 'C' })];
+    const { map } = await setup({ buses: standing });
+    const [label] = map.live('label');
+    expect(label.options.label).toBe('已到站');
+    expect(label.options.position).toEqual(map.live('bus')[0].options.position);
+    expect(label.options.anchor!.y).toBeLessThan(0);
+  });
+
   it.each([
     ['android', 'texture_green.png', true],
     ['ios', 'texture_green_ios.png', false],

@@ -16,6 +16,7 @@ import {
   type MarkerHandle,
   type MarkerImage,
 } from '#/platform/mapView';
+import { boxAt, type Box, clearSide, labelSize, overlaps, sidesAround } from '#/pages/mapLabels';
 import { centreOnPassenger, openMap } from '#/pages/mapPages';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { DelayUtils } from '#/utils/DelayUtils';
@@ -45,6 +46,15 @@ export const ICONS = {
 };
 
 const CENTRE = { x: 0.5, y: 0.5 };
+/** The selected station's card and the bus label, as MapPage.css draws them. */
+const CARD_FONT_PX = 14;
+const CARD_PADDING = 16;
+const CARD_HEIGHT = 49;
+const LABEL_FONT_PX = 13;
+const LABEL_PADDING_X = 2;
+const LABEL_HEIGHT = 30;
+/** How far a label moved off the card keeps from its bus (the bus icon's half and a little). */
+const LABEL_GAP = 18;
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -173,6 +183,11 @@ export class MapPageModel extends ChangeNotifier {
   ready(map: MapView): void {
     this.map = map;
     map.onMarkerTap((marker) => this.onclickmarker(marker));
+    // A zoom brings the bus and the station's card nearer on screen, or takes them apart: the
+    // label finds its place again.
+    map.onMoveEnd(() => {
+      if (this.labelMarker && !this.closed) this.placeLabel(this.position);
+    });
     this.showMyLocation();
     this.drawline();
     this.drawbus();
@@ -266,7 +281,33 @@ export class MapPageModel extends ChangeNotifier {
     this.placeLabel(this.position);
   }
 
-  /** Puts the label above the bus nearest to the station at `position` (or none). */
+  /**
+   * Where the selected station's card covers the map (it floats above the station's icon,
+   * MapPage.css draws it so), or null when no station is selected.
+   */
+  private cardBox(): Box | null {
+    const map = this.map;
+    const station = this.stations[this.position];
+    const at = stationPosition(station);
+    if (!map || !at) return null;
+    const point = map.screenPoint(at);
+    const last = this.stations.length - 1;
+    const icon = this.position === 0 || this.position === last ? ICONS.first : ICONS.selected;
+    const size = labelSize(stationName(station), CARD_FONT_PX, CARD_PADDING, CARD_HEIGHT);
+    const bottom = point.y - icon.height / 2 - 4;
+    return {
+      left: point.x - size.width / 2,
+      right: point.x + size.width / 2,
+      top: bottom - size.height,
+      bottom,
+    };
+  }
+
+  /**
+   * Puts the label above the bus nearest to the station at `position` (or none); when the
+   * selected station's card would cover it there (the bus is at or near the station), below or
+   * beside the bus instead.
+   */
   placeLabel(position: number): void {
     const map = this.map;
     if (!map) return;
@@ -281,12 +322,21 @@ export class MapPageModel extends ChangeNotifier {
     const busMarker = this.busMarkers[square.spare];
     if (!busMarker) return;
     const at = map.markerPosition(busMarker);
+    const above = { latitude: at.latitude + LABEL_OFFSET, longitude: at.longitude };
+    const size = labelSize(text, LABEL_FONT_PX, LABEL_PADDING_X, LABEL_HEIGHT);
+    const card = this.cardBox();
+    let place = { position: above, anchor: CENTRE };
+    if (card && overlaps(boxAt(map.screenPoint(above), size, CENTRE), card)) {
+      const bus = map.screenPoint(at);
+      const [, ...aside] = sidesAround(size, LABEL_GAP, CENTRE);
+      place = { position: at, anchor: clearSide(bus, size, aside, [card]) };
+    }
     this.labelMarker = map.addMarker({
-      position: { latitude: at.latitude + LABEL_OFFSET, longitude: at.longitude },
+      position: place.position,
       look: { kind: 'html', html: labelHtml(text) },
       title: '',
       snippet: '',
-      anchor: CENTRE,
+      anchor: place.anchor,
       draggable: false,
       visible: true,
       zIndex: 2,

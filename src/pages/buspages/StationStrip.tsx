@@ -12,6 +12,7 @@ import {
   SCROLL_MS,
   verticalName,
 } from './stationStrip';
+import { writtenUpright } from './stationTexts';
 
 export interface StationStripProps {
   stations: RouteStation[];
@@ -148,11 +149,19 @@ export function StationStrip({
                       {selected && <img src={asset('image--线路方向.png')} alt="" />}
                     </span>
                   </span>
-                  <span className="strip__name" aria-hidden="true">
-                    {verticalName(name).map((character, index) => (
-                      <span key={index}>{character}</span>
-                    ))}
-                  </span>
+                  {writtenUpright(name) || name === '' ? (
+                    <span className="strip__name" aria-hidden="true">
+                      {verticalName(name).map((character, index) => (
+                        <span key={index}>{character}</span>
+                      ))}
+                    </span>
+                  ) : (
+                    // Letters stacked one under the other are hard to read: the name runs
+                    // sideways down its column, whole where it fits (the column scrolls else).
+                    <span className="strip__name strip__name--sideways" aria-hidden="true">
+                      {name}
+                    </span>
+                  )}
                 </button>
               </li>
             </Fragment>

@@ -7,6 +7,10 @@ describe('station title bar', () => {
     ['一二三四五六七八九十一二', '一二三四五六七八九十...'],
     ['', ''],
     [null, ''],
+    // Names of a feed elsewhere go whole: the bar cuts them at its width.
+    ['Laisvės alėja / Kauno pilis', 'Laisvės alėja / Kauno pilis'],
+    ['Universitetas (Centras)', 'Universitetas (Centras)'],
+    ['中央广场 Central Square', '中央广场 Centr...'],
   ])('shows the name %j as %j', (name, shown) => {
     expect(titleName(name)).toBe(shown);
   });

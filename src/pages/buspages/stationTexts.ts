@@ -1,9 +1,23 @@
 /** Station names and distances as the station title bars and the favourite cards use them. */
 import { plausible } from '#/utils/plausible';
 
-/** A name longer than 11 characters is cut to its first 10 and "...". */
+/**
+ * Whether a name is written in characters that stand upright one under the other (Chinese, and
+ * the Japanese and Korean scripts): a name from a feed elsewhere ("Laisvės alėja") is not.
+ */
+export function writtenUpright(name: string): boolean {
+  return /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u.test(name);
+}
+
+/**
+ * A Chinese name longer than 11 characters is cut to its first 10 and "...". Eleven Chinese
+ * characters fill the bar; letters are narrower and vary, so any other name is given whole and
+ * the bar cuts it at its width.
+ */
 export function titleName(name: string | null | undefined): string {
-  const chars = [...(name ?? '')];
+  const text = name ?? '';
+  if (!writtenUpright(text)) return text;
+  const chars = [...text];
   return chars.length > 11 ? `${chars.slice(0, 10).join('')}...` : chars.join('');
 }
 

@@ -184,9 +184,59 @@ describe('nearby map: tapping a station', () => {
       around([stationJson('市政府', 1, 31.3), stationJson('市政府', 2, 31.3)]),
     );
     const { map, opened } = await setup();
-    await vi.waitFor(() => expect(map.live()).toHaveLength(4));
+    // Two icons, and one label that names both.
+    await vi.waitFor(() => expect(map.live()).toHaveLength(3));
     map.tap(map.live('station')[1].handle);
     expect(opened.map((s) => s.staionsId)).toEqual([1]);
+  });
+
+  it.each([
+    [
+      'one name a few metres apart: one label',
+      [
+        ['市政府', 31.3, 120.6],
+        ['市政府', 31.3003, 120.6004],
+      ],
+      ['市政府'],
+    ],
+    [
+      'one name far apart: a label each',
+      [
+        ['市政府', 31.3, 120.6],
+        ['市政府', 31.31, 120.6],
+      ],
+      ['市政府', '市政府'],
+    ],
+    [
+      'two names at one spot: a label each',
+      [
+        ['市政府', 31.3, 120.6],
+        ['泰和大厦', 31.3, 120.6],
+      ],
+      ['市政府', '泰和大厦'],
+    ],
+  ] as const)('%s', async (_case, stations, labels) => {
+    vi.spyOn(Api, 'getStationsByLocationinmap').mockResolvedValue(
+      around(stations.map(([name, lat, lon], i) => stationJson(name, i + 1, lat, lon))),
+    );
+    const { map } = await setup();
+    await vi.waitFor(() => expect(names(map, 'station')).toHaveLength(stations.length));
+    expect(names(map, 'station-label')).toEqual(labels);
+  });
+
+  it('keeps a label out from under the centre pin: a station at the centre has its label below', async () => {
+    // The first station stands where the map rests, the second well north of it.
+    vi.spyOn(Api, 'getStationsByLocationinmap').mockImplementation(async (lat, lon) =>
+      around([
+        stationJson('市政府', 1, Number(lat), Number(lon)),
+        stationJson('泰和大厦', 2, Number(lat) + 0.005, Number(lon)),
+      ]),
+    );
+    const { map } = await setup();
+    await vi.waitFor(() => expect(names(map, 'station-label')).toHaveLength(2));
+    const [atCentre, away] = map.live('station-label');
+    expect(atCentre.options.anchor!.y).toBeLessThan(0);
+    expect(away.options.anchor).toEqual({ x: 0.5, y: 1.2 });
   });
 
   it('does nothing once the page has left', async () => {

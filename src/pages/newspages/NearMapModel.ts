@@ -11,6 +11,7 @@ import { callApi } from '#/http/Api';
 import { requireResult } from '#/http/replies';
 import { isTransportError } from '#/http/HttpUtils';
 import { escapeHtml, type LatLng, type MapView, type MarkerHandle } from '#/platform/mapView';
+import { boxAt, type Box, clearSide, labelSize, sidesAround } from '#/pages/mapLabels';
 import { centreOnPassenger, openMap } from '#/pages/mapPages';
 import { ChangeNotifier } from '#/utils/ChangeNotifier';
 import { log } from '#/utils/log';
@@ -22,9 +23,30 @@ export const STATIONS_ASKED = 10;
 export const STATION_ICON = { url: asset('station--unselect.png'), width: 18, height: 18 };
 /** The label floats above its station: anchored a fifth of its height below its bottom edge. */
 export const LABEL_ANCHOR = { x: 0.5, y: 1.2 };
+/** The label's type and box (NearMap.css draws it so). */
+const LABEL_FONT_PX = 13;
+const LABEL_PADDING_X = 8;
+const LABEL_HEIGHT = 25;
+/** How far a label that cannot float above its station keeps from it. */
+const LABEL_GAP = 12;
+/** The centre pin (NearMap.css): its tip on the map's centre, its body above it. */
+export const PIN_SIZE = { width: 30, height: 45 };
+/**
+ * Stations of one name this close together (the stops of one place, one per direction or
+ * platform) share one label: their labels would lie on top of each other.
+ */
+export const SHARED_LABEL_METRES = 300;
 
 function labelHtml(name: string): string {
   return `<div class="near-map__label">${escapeHtml(name)}</div>`;
+}
+
+/** The distance between two positions, in metres (flat-earth, fine over a city block). */
+function metresBetween(a: LatLng, b: LatLng): number {
+  const metresPerDegree = 111_320;
+  const dy = (a.latitude - b.latitude) * metresPerDegree;
+  const dx = (a.longitude - b.longitude) * metresPerDegree * Math.cos((a.latitude * Math.PI) / 180);
+  return Math.hypot(dx, dy);
 }
 
 function positionOf(station: Station): LatLng | null {
@@ -50,7 +72,10 @@ const samePoint = (a: LatLng, b: LatLng) =>
 export class NearMapModel extends ChangeNotifier {
   /** The stations of the last reply, in reply order. */
   stations: Station[] = [];
-  /** One name label per station, at the station's index (none for a station without position). */
+  /**
+   * The name labels, at their station's index (none for a station without position, nor for one
+   * whose name a label close by already gives).
+   */
   labelMarkers: (MarkerHandle | null)[] = [];
   /** Every marker put on the map since the last reply. */
   allMarkers: MarkerHandle[] = [];
@@ -184,13 +209,37 @@ export class NearMapModel extends ChangeNotifier {
     void this.querystationsbymove(center);
   }
 
+  /**
+   * One name label per station, floating above it where the centre pin and the labels already
+   * drawn leave room, else below or beside it. A station of the same name as one labelled just
+   * by it gets none: the first one's label names both.
+   */
   drawstationinfo(): void {
     const map = this.map;
     if (!map) return;
+    const centre = map.screenPoint(map.getCenter());
+    const taken: Box[] = [
+      {
+        left: centre.x - PIN_SIZE.width / 2,
+        top: centre.y - PIN_SIZE.height,
+        right: centre.x + PIN_SIZE.width / 2,
+        bottom: centre.y,
+      },
+    ];
+    const labelled: { name: string; position: LatLng }[] = [];
     this.labelMarkers = this.stations.map((station) => {
       const position = positionOf(station);
       if (position === null) return null;
       const name = station.stationsName ?? '';
+      const shared = labelled.some(
+        (other) => other.name === name && metresBetween(other.position, position) <= SHARED_LABEL_METRES,
+      );
+      if (shared) return null;
+      labelled.push({ name, position });
+      const point = map.screenPoint(position);
+      const size = labelSize(name, LABEL_FONT_PX, LABEL_PADDING_X, LABEL_HEIGHT);
+      const anchor = clearSide(point, size, sidesAround(size, LABEL_GAP, LABEL_ANCHOR), taken);
+      taken.push(boxAt(point, size, anchor));
       const marker = map.addMarker({
         position,
         look: { kind: 'html', html: labelHtml(name) },
@@ -200,7 +249,7 @@ export class NearMapModel extends ChangeNotifier {
         infoWindowEnable: true,
         visible: true,
         rotation: 0,
-        anchor: LABEL_ANCHOR,
+        anchor,
         zIndex: 1,
         kind: 'station-label',
       });
@@ -237,14 +286,13 @@ export class NearMapModel extends ChangeNotifier {
     const map = this.map;
     if (!map || this.closed) return;
     const tapped = map.markerPosition(marker);
-    // Labels of stations at one spot lie on top of each other; the tap opens the first one.
-    const index = this.labelMarkers.findIndex((label) => {
-      if (label === null) return false;
-      const at = map.markerPosition(label);
-      return at.latitude === tapped.latitude && at.longitude === tapped.longitude;
+    // A label and an icon stand at their station's position; of stations at one spot, the tap
+    // opens the first one.
+    const station = this.stations.find((candidate) => {
+      const at = positionOf(candidate);
+      return at !== null && at.latitude === tapped.latitude && at.longitude === tapped.longitude;
     });
-    const station = this.stations[index];
-    if (index >= 0 && station) this.args.openStation(station);
+    if (station) this.args.openStation(station);
   }
 
   leave(): void {

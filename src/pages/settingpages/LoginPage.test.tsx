@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { config } from '#/config';
 import { createHolders, HoldersProvider } from '#/data/holders';
+import { consentGate } from '#/data/consent';
 import { Api } from '#/http/Api';
 import { PolicyWebPage } from '#/pages/pages';
 import { platform } from '#/platform';
@@ -181,6 +182,8 @@ describe('login page: logging in', () => {
   it('stores the login, reloads the favourites, reports the sign-in and closes with "success"', async () => {
     const { holders, login, favlist, umeng, fill, agree, submit } = setup();
     (platform.push as FakePushService).token = 'device-1';
+    // The passenger agreed to the agreements when the app first started.
+    consentGate.agree();
     let favsLoaded!: () => void;
     favlist.mockImplementation(() => new Promise((resolve) => (favsLoaded = () => resolve(ok([])))));
     const lines: string[] = [];
