@@ -66,8 +66,9 @@ test.describe('the nearby glance with the location allowed', () => {
     await app.open();
     const glance = new Glance(app);
     await expect(glance.lines().first()).toBeVisible();
-    // However slow the machine, the tap comes within the moments the answers stay good for.
-    await page.clock.setFixedTime(await page.evaluate(() => Date.now()));
+    // The phone's clock stands still: however slow the machine, the tap comes within the moments
+    // the answers stay good for, and no refresh of the glance comes in between.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const nearby = await NearbyPage.open(app, { start: false });
     await expect(nearby.lineCards()).toHaveCount(await glance.lines().count());
     await expect(nearby.lineCards().first()).toBeVisible();
@@ -100,9 +101,11 @@ test.describe('the nearby glance with the location allowed', () => {
     const heading = await glance.station().textContent();
     const shown = await glance.lines().allTextContents();
 
-    await page.clock.fastForward(120_000);
+    // Two minutes later the phone has no network (the glance's refreshes meanwhile fail), and the
+    // app starts again.
     await standin.fault({ path: 'route/queryStations', drop: true });
     await standin.fault({ path: 'route/getRouteServices', drop: true });
+    await page.clock.fastForward(120_000);
     await page.reload();
     await expect(glance.lines()).toHaveText(shown);
     await expect(glance.station()).toHaveText(heading ?? '');

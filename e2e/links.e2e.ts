@@ -15,6 +15,7 @@ import {
   withoutShareSheet,
 } from './support/links';
 import { LineDetail } from './support/linedetail';
+import { lastPlanRequest, PlanDetailScreen, PlanScreen, tripAcrossTown } from './support/plan';
 
 const BROKEN = '链接无法打开，已为您打开首页';
 
@@ -372,6 +373,41 @@ test.describe('分享', () => {
     expect(copied).toEqual([
       `${notice.title} ${PREVIEW_ORIGIN}/notice/${notice.id}?${new URLSearchParams({ title: notice.title }).toString()}`,
     ]);
+  });
+
+  test('a plan card tapped on "去哪" shares the trip as it was asked for, and its link asks the same', async ({
+    app,
+    standin,
+  }) => {
+    await stubShareSheet(app);
+    const trip = await tripAcrossTown(standin);
+    const screen = await PlanScreen.open(app);
+    await screen.choose('origin', trip.originTyped, trip.origin.name);
+    await screen.choose('destination', trip.destinationTyped, trip.destination.name);
+    await screen.cards().first().click();
+    const detail = new PlanDetailScreen(app);
+    await expect(detail.legs()).toBeVisible();
+    await detail.root().getByRole('button', { name: '分享' }).click();
+    await expect.poll(() => sharedSoFar(app)).toHaveLength(1);
+    const [shared] = await sharedSoFar(app);
+    expect(shared?.text).toBe(`${trip.origin.name} → ${trip.destination.name} 公交出行方案`);
+    const link = new URL(shared.url);
+    expect(link.pathname).toBe('/plan');
+    // "现在出发": no time goes with the link; the places go with their positions.
+    expect(Object.fromEntries(link.searchParams)).toEqual({
+      from: trip.origin.name,
+      fromAt: trip.origin.location,
+      to: trip.destination.name,
+      toAt: trip.destination.location,
+    });
+    const asked = await lastPlanRequest(app);
+    await app.page.goto(shared.url);
+    await expect(detail.legs()).toBeVisible();
+    expect(await lastPlanRequest(app)).toMatchObject({
+      origin: asked.origin,
+      destination: asked.destination,
+      strategy: asked.strategy,
+    });
   });
 
   test('a plan shares the trip it was asked for', async ({ app }) => {

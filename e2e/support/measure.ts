@@ -61,7 +61,7 @@ function walk(aims: Aims): Measurement {
     r.left < viewport.width &&
     r.top < viewport.height;
   const shown = (el: Element) =>
-    !el.closest('.ion-page-hidden, [hidden], .sr-only, .leaflet-container') &&
+    !el.closest('.ion-page-hidden, [hidden], .sr-only, .visually-hidden, .leaflet-container') &&
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   // A covered page (under a dialog's backdrop) is not what the passenger reads: only what is
   // on top counts, found by asking what is drawn at a point of the element.

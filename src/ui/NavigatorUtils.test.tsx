@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { vi } from 'vitest';
-import { NavigatorUtils, type PageHandle, usePage } from './NavigatorUtils';
+import { afterEach, vi } from 'vitest';
+import { NavigatorUtils, type PageHandle, type PageRegistry, usePage } from './NavigatorUtils';
 
 /** A navigation stack that draws each page it is given, as the app's does. */
 function fakeNav() {
@@ -42,5 +42,68 @@ describe('pages on top of each other', () => {
     expect(lower.isOnTop()).toBe(true);
     NavigatorUtils.back();
     expect(lower.isOnTop()).toBe(false);
+  });
+});
+
+describe('the addresses of the pages on the stack', () => {
+  afterEach(() => {
+    for (let i = 0; i < 10 && NavigatorUtils.depth() > 0; i += 1) NavigatorUtils.back();
+    NavigatorUtils.setAddressing(() => null);
+  });
+
+  it('follow the pages opened by name and the arguments they say changed; others have none', () => {
+    const shown = fakeNav();
+    const handles: PageHandle[] = [];
+    function Named() {
+      const page = usePage();
+      useEffect(() => void handles.push(page), [page]);
+      return null;
+    }
+    NavigatorUtils.register({ Named } as unknown as PageRegistry);
+    NavigatorUtils.setAddressing((name, args) =>
+      name === 'Named' ? `/named/${(args as { id: string }).id}` : null,
+    );
+    const changes = vi.fn();
+    const stop = NavigatorUtils.onStackChange(changes);
+    (NavigatorUtils.pushNamed as (name: string, args: object) => void)('Named', { id: '1', other: 'x' });
+    NavigatorUtils.pushPage(<Named />);
+    for (const draw of shown) render(draw());
+    expect(NavigatorUtils.addresses()).toEqual(['/named/1', null]);
+    expect(handles.map((page) => page.address())).toEqual(['/named/1', null]);
+
+    changes.mockClear();
+    handles[0].setAddressArgs({ id: '2' });
+    expect(NavigatorUtils.addresses()).toEqual(['/named/2', null]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    // The same address again tells nobody; a page without a name keeps none.
+    handles[0].setAddressArgs({ id: '2', other: 'y' });
+    handles[1].setAddressArgs({ id: '3' });
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(NavigatorUtils.addresses()).toEqual(['/named/2', null]);
+    stop();
+  });
+
+  it("tells a page's own back handler where the back came from", () => {
+    const shown = fakeNav();
+    const told: string[] = [];
+    function Page() {
+      const page = usePage();
+      useEffect(
+        () =>
+          page.setBackHandler((source) => {
+            told.push(source);
+            if (source === 'history') page.close();
+          }),
+        [page],
+      );
+      return null;
+    }
+    NavigatorUtils.pushPage(<Page />);
+    for (const draw of shown) render(draw());
+    NavigatorUtils.back();
+    expect(NavigatorUtils.depth()).toBe(1);
+    NavigatorUtils.back('history');
+    expect(told).toEqual(['app', 'history']);
+    expect(NavigatorUtils.depth()).toBe(0);
   });
 });

@@ -144,6 +144,7 @@ describe('addresses', () => {
     ['https://kelvari.example/line/10/00?id=5', 'TransferPage'],
     ['kelvari://line/10/99', 'TransferPage'],
     ['KELVARI://notice/3', 'NoticeWebViewPage'],
+    ['kelvari:///notice/3', 'NoticeWebViewPage'],
     ['https://kelvari.example/search?q=1', 'HomeSearchPage'],
     ['http://127.0.0.1:4173/station/9', 'StationAllbus'],
   ])('%s is read from the share host, the app scheme or the page origin', (address, page) => {

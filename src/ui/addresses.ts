@@ -381,7 +381,7 @@ function pathOf(address: string, origins: readonly string[]): string | null {
   if (address.length > MAX_ADDRESS_LENGTH) return null;
   if (address.startsWith('/') && !address.startsWith('//')) return address;
   const scheme = `${APP_SCHEME}://`;
-  if (address.toLowerCase().startsWith(scheme)) return `/${address.slice(scheme.length)}`;
+  if (address.toLowerCase().startsWith(scheme)) return `/${address.slice(scheme.length).replace(/^\/+/, '')}`;
   for (const origin of origins) {
     const base = origin.replace(/\/+$/, '');
     if (address === base) return '/';

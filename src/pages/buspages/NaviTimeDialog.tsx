@@ -95,7 +95,7 @@ export function NaviTimeDialog({ times, endstopname, close, now }: NaviTimeDialo
       aria-label="时刻表"
       onClick={(event) => event.stopPropagation()}
     >
-      <div className="navi-time__scroll" ref={scroller} data-testid="timetable-scroll">
+      <div className="navi-time__scroll" ref={scroller} data-testid="timetable-scroll" tabIndex={0}>
         <p className="navi-time__row">日期：{todayText()}</p>
         <hr className="navi-time__divider" />
         <p className="navi-time__note">发车时间以实际为准,此处仅供参考</p>
