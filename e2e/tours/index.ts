@@ -4,6 +4,7 @@ import { busTours } from './buses';
 import { contentTours } from './content';
 import { glanceTours } from './glance';
 import { homeTours } from './home';
+import { linkTours } from './links';
 import { searchTours } from './search';
 import type { Tour } from './tour';
 
@@ -14,4 +15,5 @@ export const TOURS: Tour[] = [
   ...searchTours,
   ...accountTours,
   ...contentTours,
+  ...linkTours,
 ];
