@@ -40,7 +40,7 @@ export default defineConfig({
     { name: 'chromium', testMatch: '**/*.e2e.ts' },
     // The same app in WebKit (the iPhone's engine), driven through WebKitWebDriver in a
     // phone-sized WebKitGTK window of our own (e2e/webkit/); Playwright starts no browser for it.
-    { name: 'webkit', testMatch: '**/*.webkit.ts', timeout: 60_000 },
+    { name: 'webkit', testMatch: '**/*.webkit.ts', timeout: 90_000 },
   ],
   // One build of the app for every worker; each worker runs its own stand-in (see e2e/fixtures.ts)
   // and points the app at it.

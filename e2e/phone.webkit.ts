@@ -3,7 +3,7 @@ import { CITY_GPS, MORNING } from './fixtures';
 import { PREVIEW_ORIGIN } from './support/ports';
 import { PhoneScreen } from './webkit/phoneScreen';
 import { appStorage } from './fixtures';
-import { SIGNING_PREFIX } from './support/nonce';
+import { PHONE_MICROS, SIGNING_PREFIX } from './support/nonce';
 import { startForeignOrigin } from './support/foreign';
 
 /** The WebKit phone itself: what the app finds in it, and what it tells the tests. */
@@ -12,32 +12,33 @@ test.describe('the WebKit phone', () => {
     phone,
   }) => {
     await phone.open();
-    const seen = await phone.driver.run(
-      () =>
-        new Promise<Record<string, unknown>>((resolve) =>
-          navigator.geolocation.getCurrentPosition(
-            (fix) =>
-              resolve({
-                width: innerWidth,
-                height: innerHeight,
-                ratio: devicePixelRatio,
-                now: Date.now(),
-                offset: new Date().getTimezoneOffset(),
-                language: navigator.language,
-                latitude: fix.coords.latitude,
-                longitude: fix.coords.longitude,
-              }),
-            (failure) => resolve({ failure: failure.message }),
-          ),
+    const seen = await phone.driver.run(async () => {
+      const permission = (await navigator.permissions.query({ name: 'geolocation' })).state;
+      return new Promise<Record<string, unknown>>((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          (fix) =>
+            resolve({
+              permission,
+              width: innerWidth,
+              height: innerHeight,
+              ratio: devicePixelRatio,
+              now: Date.now(),
+              offset: new Date().getTimezoneOffset(),
+              language: navigator.language,
+              latitude: fix.coords.latitude,
+              longitude: fix.coords.longitude,
+            }),
+          (failure) => resolve({ failure: failure.message }),
         ),
-      null,
-    );
+      );
+    }, null);
     expect(seen).toMatchObject({
       width: 390,
       height: 844,
       ratio: 2,
       offset: -480,
       language: 'zh-CN',
+      permission: 'granted',
       latitude: CITY_GPS.latitude,
       longitude: CITY_GPS.longitude,
     });
@@ -62,6 +63,7 @@ test.describe('the WebKit phone', () => {
         clockOffsetMs: null,
         backend: standin.base,
         signingPrefix: SIGNING_PREFIX,
+        micros: PHONE_MICROS,
       },
       testInfo,
     );

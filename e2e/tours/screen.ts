@@ -4,7 +4,7 @@
  * says what to tap and what must show with `Target`s; both engines find them with the same
  * function, run in the page, so a target means the same thing in each.
  */
-import type { StandIn } from '../fixtures';
+import { loginStorage, type StandIn } from '../fixtures';
 
 /** Some elements of the page: those matching `css` that are shown, narrowed by their text. */
 export interface Target {
@@ -15,6 +15,8 @@ export interface Target {
   top?: boolean;
   /** The n-th of them (from 0). */
   nth?: number;
+  /** Within the document of this frame of the page on top (a selector of its `iframe`). */
+  frame?: string;
 }
 
 /** A target as the page receives it (a RegExp does not cross into the page). */
@@ -86,10 +88,38 @@ export interface Box {
 export type Probe = { text: string; box: Box; attributes: Record<string, string> }[];
 
 /**
+ * Runs in the page: whether a tap on the target's middle would reach it now, as Playwright
+ * checks before it clicks: the element is shown, has not moved in the last frame, and nothing
+ * lies over its middle (a page sliding in, a start-up picture going away).
+ */
+export function tapReadyInPage(target: PageTarget): Promise<boolean> {
+  const [element] = findInPage(target);
+  if (!element) return Promise.resolve(false);
+  const before = element.getBoundingClientRect();
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const box = element.getBoundingClientRect();
+      const still =
+        box.x === before.x &&
+        box.y === before.y &&
+        box.width === before.width &&
+        box.height === before.height;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      const inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+      resolve(still && (!inView || (hit !== null && (hit === element || element.contains(hit)))));
+    }),
+  );
+}
+
+/**
  * The page-side helpers as one script body: both drivers send it into the page with a call of
  * `findInPage` or `probeInPage` after it.
  */
-export const PAGE_HELPERS = `const findInPage = ${findInPage.toString()};\nconst probeInPage = ${probeInPage.toString()};\n`;
+export const PAGE_HELPERS = [findInPage, probeInPage, tapReadyInPage]
+  .map((helper) => `const ${helper.name} = ${helper.toString()};\n`)
+  .join('');
 
 /** What one engine's driver does; the rest of `Screen` is built on it. */
 export interface ScreenDriver {
@@ -111,7 +141,8 @@ export interface ScreenDriver {
   problems(): Promise<string[]>;
 }
 
-const WAIT_MS = 10_000;
+// How long a wait may go on before it counts as failed (a shared, busy machine needs its time).
+const WAIT_MS = 20_000;
 
 const describe = (target: Target) =>
   `${target.top ? 'top page ' : ''}${target.css}${target.text ? ` "${String(target.text)}"` : ''}${
@@ -143,8 +174,25 @@ export class Screen {
     }
   }
 
+  /** Waits until `read` gives something (not null), e.g. from the stand-in. */
+  async eventually<T>(what: string, read: () => Promise<T | null>): Promise<T> {
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      const value = await read();
+      if (value !== null) return value;
+      if (Date.now() > deadline) throw new Error(`expected ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
   remember(entries: Record<string, string>) {
     return this.driver.remember(entries);
+  }
+  /** Logs in through the stand-in and keeps the login for the app's start. */
+  async loggedIn(phone?: string) {
+    const login = await this.standin.login(phone);
+    await this.remember(loginStorage(login));
+    return login;
   }
   open(path = '/') {
     return this.driver.open(path);
@@ -163,6 +211,20 @@ export class Screen {
   /** Waits until the target is shown (at least once). */
   async see(target: Target) {
     return (await this.until(target, (p) => p.length > 0, 'shown'))[0];
+  }
+  /** Waits until the target is shown and stands still (the same box at two looks in a row). */
+  async still(target: Target) {
+    let before = '';
+    await this.until(
+      target,
+      (p) => {
+        const now = JSON.stringify(p[0]?.box ?? null);
+        const same = p.length > 0 && now === before;
+        before = now;
+        return same;
+      },
+      'shown and still',
+    );
   }
   /** Waits until nothing the target names is shown. */
   async notSee(target: Target) {

@@ -6,7 +6,7 @@
  */
 import { appStorage, expect, test as base } from '../fixtures';
 import { PREVIEW_ORIGIN } from '../support/ports';
-import { SIGNING_PREFIX } from '../support/nonce';
+import { PHONE_MICROS, SIGNING_PREFIX } from '../support/nonce';
 import { Screen } from '../tours/screen';
 import { PhoneHost, type SessionOptions } from './host';
 import { PhoneScreen } from './phoneScreen';
@@ -47,6 +47,7 @@ export const test = base.extend<PhoneFixtures, { phoneHost: PhoneHost }>({
         clockOffsetMs: cityClock === null ? null : Date.parse(cityClock) - Date.now(),
         backend: standin.base,
         signingPrefix: SIGNING_PREFIX,
+        micros: PHONE_MICROS,
       },
       testInfo,
       phoneOptions,
@@ -61,6 +62,8 @@ export const test = base.extend<PhoneFixtures, { phoneHost: PhoneHost }>({
         'script errors and unhandled rejections',
       ).toEqual([]);
     } finally {
+      if (testInfo.status !== testInfo.expectedStatus)
+        await driver.screenshot('the screen at the failure').catch(() => undefined);
       await driver.close();
     }
   },

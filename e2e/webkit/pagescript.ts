@@ -23,6 +23,8 @@ export interface PhoneSetup {
   /** The backend's address: its requests are signed again. */
   backend: string;
   signingPrefix: string;
+  /** The part of each millisecond this page signs in (the tests in Node sign in the rest). */
+  micros: { from: number; count: number };
 }
 
 /** One thing the page got wrong. */
@@ -111,7 +113,7 @@ const PROBLEMS_KEY = '__phone.problems';
     const ms = realNow();
     const count = signedIn.get(ms) ?? 0;
     signedIn.set(ms, count + 1);
-    const micros = String(ms * 1000 + (count % 1000));
+    const micros = String(ms * 1000 + setup.micros.from + (count % setup.micros.count));
     return shuffleNonce(micros, SparkMD5.hash(setup.signingPrefix + micros));
   };
   const toBackend = (url: string | URL) => String(url).startsWith(setup.backend);

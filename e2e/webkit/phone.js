@@ -55,8 +55,14 @@ context.set_preferred_languages([options.language]);
 const [latitude, longitude] = options.position.split(',').map(Number);
 if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
   const geolocation = context.get_geolocation_manager();
+  const report = () => geolocation.update_position(WebKit2.GeolocationPosition.new(latitude, longitude, 10));
   geolocation.connect('start', () => {
-    geolocation.update_position(WebKit2.GeolocationPosition.new(latitude, longitude, 10));
+    report();
+    // Once more when the start has been taken in, so that a request made during it gets a fix too.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      report();
+      return GLib.SOURCE_REMOVE;
+    });
     return true;
   });
 }
@@ -89,8 +95,14 @@ function newView() {
   const settings = view.get_settings();
   settings.set_enable_developer_extras(false);
   settings.set_enable_write_console_messages_to_stdout(true);
-  settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER);
   if (options.userAgent) settings.set_user_agent(options.userAgent);
+  // The phone was given the location permission earlier (as the Chromium journeys' context is).
+  view.connect('query-permission-state', (_view, query) => {
+    query.finish(
+      query.get_name() === 'geolocation' ? WebKit2.PermissionState.GRANTED : WebKit2.PermissionState.PROMPT,
+    );
+    return true;
+  });
   view.connect('permission-request', (_view, request) => {
     if (request instanceof WebKit2.GeolocationPermissionRequest) request.allow();
     else request.deny();

@@ -3,6 +3,7 @@
  * first `open`, with what was `remember`ed written into the app's storage at every document
  * start (as Playwright's init scripts do for Chromium).
  */
+import { writeFileSync } from 'node:fs';
 import type { TestInfo } from '@playwright/test';
 import { error as webdriverError, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { PREVIEW_ORIGIN } from '../support/ports';
@@ -10,7 +11,7 @@ import { PAGE_HELPERS, type Probe, type ScreenDriver, type Target, toPage } from
 import type { PhoneHost, SessionOptions } from './host';
 import type { PageProblem, PhoneSetup } from './pagescript';
 
-const RETRY_MS = 10_000;
+const RETRY_MS = 20_000;
 
 export class PhoneScreen implements ScreenDriver {
   readonly engine = 'webkit';
@@ -38,11 +39,32 @@ export class PhoneScreen implements ScreenDriver {
     await this.driver.get(PREVIEW_ORIGIN + path);
   }
 
-  probe(target: Target): Promise<Probe> {
-    return this.session.executeScript<Probe>(
-      `${PAGE_HELPERS}return probeInPage(arguments[0]);`,
-      toPage(target),
+  /** Runs `act` with the target's frame (or the page) as the browsing context. */
+  private async within<R>(target: Target, act: () => Promise<R>): Promise<R> {
+    if (!target.frame) return act();
+    const frame = await this.session.executeScript<WebElement | null>(
+      `${PAGE_HELPERS}return findInPage(arguments[0])[0] ?? null;`,
+      toPage({ css: target.frame, top: true }),
     );
+    if (!frame) throw new webdriverError.NoSuchElementError(`no frame ${target.frame}`);
+    await this.session.switchTo().frame(frame);
+    try {
+      return await act();
+    } finally {
+      await this.session.switchTo().defaultContent();
+    }
+  }
+
+  async probe(target: Target): Promise<Probe> {
+    try {
+      return await this.within(target, () =>
+        this.session.executeScript<Probe>(`${PAGE_HELPERS}return probeInPage(arguments[0]);`, toPage(target)),
+      );
+    } catch (failure) {
+      // A frame not there yet, or still loading, shows nothing yet.
+      if (target.frame && failure instanceof webdriverError.WebDriverError) return [];
+      throw failure;
+    }
   }
 
   private async element(target: Target): Promise<WebElement> {
@@ -74,14 +96,26 @@ export class PhoneScreen implements ScreenDriver {
   }
 
   tap(target: Target) {
-    return this.onElement(target, (element) => element.click());
+    return this.within(target, () =>
+      this.onElement(target, async (element) => {
+        // WebDriver clicks where the element is at once; a passenger's tap lands on what is there.
+        const ready = await this.session.executeAsyncScript<boolean>(
+          `${PAGE_HELPERS}tapReadyInPage(arguments[0]).then(arguments[arguments.length - 1]);`,
+          toPage(target),
+        );
+        if (!ready) throw new webdriverError.ElementClickInterceptedError('not ready to be tapped');
+        await element.click();
+      }),
+    );
   }
 
   fill(target: Target, text: string) {
-    return this.onElement(target, async (element) => {
-      await element.clear();
-      await element.sendKeys(text);
-    });
+    return this.within(target, () =>
+      this.onElement(target, async (element) => {
+        await element.clear();
+        await element.sendKeys(text);
+      }),
+    );
   }
 
   run<R, A>(fn: (arg: A) => R, arg: A): Promise<R> {
@@ -90,7 +124,9 @@ export class PhoneScreen implements ScreenDriver {
 
   async screenshot(name: string) {
     const png = Buffer.from(await this.session.takeScreenshot(), 'base64');
-    await this.testInfo.attach(name, { body: png, contentType: 'image/png' });
+    const path = this.testInfo.outputPath(`${name.replace(/[^\p{L}\p{N}]+/gu, '-')}.png`);
+    writeFileSync(path, png);
+    await this.testInfo.attach(name, { path, contentType: 'image/png' });
   }
 
   async problems(): Promise<string[]> {

@@ -9,7 +9,9 @@ const newsText: CSSProperties = {
   fontFamily: "'Oswald', var(--ion-font-family)",
   fontWeight: 600,
   letterSpacing: '0.3px',
-  lineHeight: 1.8,
+  // Lines 1.8 times the size, in whole pixels: WebKit rounds a line of 25.2 px down and
+  // Chromium keeps it, so the rows would stand at different heights on the iPhone and Android.
+  lineHeight: 'round(1.8em, 1px)',
 };
 /** The title and time styles of every notice list. */
 export const NEWS_TITLE_STYLE: CSSProperties = {
