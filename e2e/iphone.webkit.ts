@@ -11,7 +11,7 @@ test.describe('as an iPhone', () => {
 
   for (const tour of TOURS.filter((t) => t.smoke)) {
     test.describe(() => {
-      test.use({ consented: tour.consented ?? true });
+      test.use({ consented: tour.consented ?? true, largeMode: tour.largeMode ?? false });
       test(`tour ${tour.name}`, async ({ phone }) => {
         await tour.walk(phone);
         const mode = await phone.driver.run(

@@ -6,7 +6,7 @@ import { Screen } from './tours/screen';
 /** The tours of the app's pages in Chromium (the WebKit journeys walk the same ones). */
 for (const tour of TOURS) {
   test.describe(() => {
-    test.use({ consented: tour.consented ?? true });
+    test.use({ consented: tour.consented ?? true, largeMode: tour.largeMode ?? false });
     test(`tour ${tour.name}`, async ({ app, standin }, testInfo) => {
       const driver = new PageScreen(app.page, testInfo);
       await tour.walk(new Screen(driver, standin));

@@ -103,4 +103,22 @@ export const accountTours: Tour[] = [
         throw new Error(`the stand-in kept ${JSON.stringify(kept)}`);
     },
   },
+  {
+    name: 'large mode: chosen before, the pages draw it, and the mine tab turns it off',
+    largeMode: true,
+    async walk(screen) {
+      await screen.open();
+      await screen.attribute(at('html'), 'class', /\blarge-mode\b/);
+      await screen.see(at('.home-search', '输入线路或站点搜索'));
+      await screen.count(at('nav[aria-label="功能"] button'), 4);
+      await screen.tap(tab('我的'));
+      const toggle = at('.mine-page button[role="switch"]', /^长辈版/);
+      await screen.attribute(toggle, 'aria-checked', 'true');
+      await screen.tap(toggle);
+      await screen.attribute(toggle, 'aria-checked', 'false');
+      await screen.attribute(at('html'), 'class', /^(?!.*\blarge-mode\b)/);
+      const kept = await screen.driver.run(() => localStorage.getItem('CapacitorStorage.largemode'), null);
+      if (kept !== 'false') throw new Error(`the large mode was kept as ${kept}`);
+    },
+  },
 ];

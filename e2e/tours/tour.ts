@@ -5,6 +5,8 @@ export interface Tour {
   name: string;
   /** Whether the privacy consent was given on an earlier start (default: yes). */
   consented?: boolean;
+  /** Whether the 长辈版 was chosen on an earlier start (default: no). */
+  largeMode?: boolean;
   /** One of the smoke pages, walked again with an iPhone's user agent (Ionic's iOS mode). */
   smoke?: boolean;
   walk(screen: Screen): Promise<void>;

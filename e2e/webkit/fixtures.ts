@@ -33,11 +33,11 @@ export const test = base.extend<PhoneFixtures, { phoneHost: PhoneHost }>({
   ],
 
   phone: async (
-    { phoneHost, standin, consented, provokesPolicy, cityClock, phoneOptions },
+    { phoneHost, standin, consented, largeMode, provokesPolicy, cityClock, phoneOptions },
     use,
     testInfo,
   ) => {
-    const { storage, storageIfMissing } = appStorage(standin, consented);
+    const { storage, storageIfMissing } = appStorage(standin, consented, largeMode);
     const driver = new PhoneScreen(
       phoneHost,
       {
