@@ -1,9 +1,12 @@
 // `npm run bench:lighthouse`: Lighthouse's mobile scores of the home tab and the nearby-stations
-// page. Builds the app, starts its own stand-in (clock frozen on a weekday morning) and preview
-// server on loopback, and prints the medians of three runs (BENCH_LIGHTHOUSE_RUNS), one line per page, with the aims and
-// the audits that keep a page below them. It prints figures only; it never fails on one.
+// page, then Lighthouse's accessibility score of every page of the app in the standard mode and
+// in the 长辈版. Builds the app, starts its own stand-in (clock frozen on a weekday morning) and
+// preview server on loopback, and prints the medians of three runs (BENCH_LIGHTHOUSE_RUNS), one
+// line per page, with the aims and the audits that keep a page below them. It prints figures
+// only; it never fails on one.
 import { join } from 'node:path';
 import { benchLighthouse, launchBrowser, printLighthouse } from '../bench/lighthouse.mjs';
+import { benchA11y, printA11y } from '../bench/lighthouseA11y.mjs';
 import { benchPort, MORNING, progress, withBuiltApp } from '../bench/support.mjs';
 import { root } from './lib.mjs';
 
@@ -31,6 +34,7 @@ await withBuiltApp(
       const result = await benchLighthouse({ browser, origin, standin, runs: RUNS, reportDir, progress });
       printLighthouse(result);
       console.log(`(the reports: ${reportDir})`);
+      printA11y(await benchA11y({ browser, origin, standin, progress }));
     } finally {
       await browser.close();
     }
