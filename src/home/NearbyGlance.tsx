@@ -3,7 +3,7 @@ import { asset } from '#/components/AppPage';
 import { RETRY, StaleNote, staleClass, useStaleId } from '#/components/LoadStates';
 import type { BusRouter } from '#/entry/BusRecords';
 import { LineBadge } from '#/pages/buspages/LineBadge';
-import { buildstationcount, buildtimemile } from '#/pages/buspages/nextBusTexts';
+import { buildstationcount, buildtimemile, lineCardKey } from '#/pages/buspages/nextBusTexts';
 import { titleDistance, titleName } from '#/pages/buspages/stationTexts';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
@@ -18,22 +18,6 @@ export const GLANCE_NO_LINE = '这个站点暂时没有线路';
 export const GLANCE_NO_FIX = '暂时无法获取你的位置';
 export const GLANCE_LINES_FAILED = '线路暂时查不到';
 export const GLANCE_FAILED = '身边的公交暂时查不到';
-
-/** What a line row shows and opens; a refresh that changed none of it draws nothing. */
-function rowText(router: BusRouter): string {
-  const info = router.stationInfo;
-  return [
-    router.routecode,
-    router.servicecode,
-    router.routename,
-    router.endstopname,
-    info?.stationsid,
-    info?.stationname,
-    info?.stationcode,
-    buildstationcount(router.nextBus, router),
-    buildtimemile(router.nextBus),
-  ].join('\u0000');
-}
 
 /** One line of the nearest station: its name, where it goes, its next bus; a tap opens the line there. */
 const GlanceLine = memo(
@@ -64,7 +48,7 @@ const GlanceLine = memo(
       </li>
     );
   },
-  (a, b) => rowText(a.router) === rowText(b.router),
+  (a, b) => lineCardKey(a.router) === lineCardKey(b.router),
 );
 
 const lineKey = (router: BusRouter) => `${router.routecode ?? ''}_${router.servicecode ?? ''}`;

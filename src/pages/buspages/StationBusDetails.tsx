@@ -4,31 +4,17 @@ import type { BusRouter } from '#/entry/BusRecords';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
-import { buildstationcount, buildtimemile } from './nextBusTexts';
+import { buildstationcount, buildtimemile, lineCardKey } from './nextBusTexts';
 import './buscards.css';
-
-/** What a home line card shows and opens; two lines that agree here draw the same card. */
-function shown(router: BusRouter): string {
-  const info = router.stationInfo;
-  return [
-    router.routecode,
-    router.servicecode,
-    router.routename,
-    router.firststopname,
-    router.endstopname,
-    info?.stationsid,
-    info?.stationname,
-    info?.stationcode,
-    buildstationcount(router.nextBus, router),
-    buildtimemile(router.nextBus),
-  ].join('\u0000');
-}
 
 /**
  * A line of the nearest station with its next bus; a tap opens the line at that station.
  * Every refresh brings new records: a card whose texts did not change is not drawn again.
  */
-export const StationBusDetails = memo(StationBusDetailsCard, (a, b) => shown(a.router) === shown(b.router));
+export const StationBusDetails = memo(
+  StationBusDetailsCard,
+  (a, b) => lineCardKey(a.router) === lineCardKey(b.router),
+);
 
 function StationBusDetailsCard({ router }: { router: BusRouter }) {
   const info = router.stationInfo;

@@ -3,7 +3,7 @@
  * is, and roughly how many minutes and how far. The favourite cards and the station line lists
  * use the same texts.
  */
-import type { NextBus } from '#/entry/BusRecords';
+import type { BusRouter, NextBus } from '#/entry/BusRecords';
 import { plausible } from '#/utils/plausible';
 import { waitingText } from './serviceHours';
 
@@ -83,4 +83,24 @@ export function buildtimemile(nextBus: NextBusFields | null | undefined): string
   const eta = nextBusEta(nextBus);
   if (!eta) return '';
   return `约${minuteFigure(eta.minutes)}分 /${distanceFigure(eta.metres)}`;
+}
+
+/**
+ * Everything a line card of a station shows and opens, as one text: two records that agree on
+ * it draw the same card, so a refresh that changed none of it draws nothing again.
+ */
+export function lineCardKey(router: BusRouter): string {
+  const info = router.stationInfo;
+  return [
+    router.routecode,
+    router.servicecode,
+    router.routename,
+    router.firststopname,
+    router.endstopname,
+    info?.stationsid,
+    info?.stationname,
+    info?.stationcode,
+    buildstationcount(router.nextBus, router),
+    buildtimemile(router.nextBus),
+  ].join('\u0000');
 }
