@@ -148,7 +148,8 @@ describe('request log', () => {
     await Api.reqcapcha('13900139000');
     answer = () => ({ body: { code: 200, success: true, result: { phone: '+86 137 0013 7001' } } });
     await Api.userInfo();
-    const all = lines.join('\n');
+    // The nonces are random hexadecimal and may hold any four digits: they are left out here.
+    const all = lines.join('\n').replace(/"nonce":"[^"]*"/g, '"nonce":"…"');
     expect(all).toContain('login_with_register');
     expect(all).toContain('138****8000');
     expect(all).toContain('139****9000');
