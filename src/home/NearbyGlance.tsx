@@ -4,8 +4,8 @@ import { RETRY, StaleNote, staleClass, useStaleId } from '#/components/LoadState
 import type { BusRouter } from '#/entry/BusRecords';
 import { LineBadge } from '#/pages/buspages/LineBadge';
 import { buildstationcount, buildtimemile, lineCardKey } from '#/pages/buspages/nextBusTexts';
+import { openLineAtStation } from '#/pages/buspages/openLine';
 import { titleDistance, titleName } from '#/pages/buspages/stationTexts';
-import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { useNotifier } from '#/utils/ChangeNotifier';
 import { GLANCE_LINES, type GlanceView, type NearbyGlanceModel } from './NearbyGlanceModel';
 import './NearbyGlance.css';
@@ -22,17 +22,7 @@ export const GLANCE_FAILED = '身边的公交暂时查不到';
 /** One line of the nearest station: its name, where it goes, its next bus; a tap opens the line there. */
 const GlanceLine = memo(
   function GlanceLine({ router }: { router: BusRouter }) {
-    const info = router.stationInfo;
-    const stationsId = info?.stationsid == null ? '0' : String(info.stationsid);
-    const open = () =>
-      NavigatorUtils.pushNamed('TransferPage', {
-        routecode: router.routecode ?? '',
-        servicecode: router.servicecode ?? '',
-        stationcode: info?.stationcode ?? '0',
-        stationsid: stationsId,
-        mapstationsid: stationsId,
-        mapstationname: info?.stationname ?? '',
-      });
+    const open = () => openLineAtStation(router);
     const count = buildstationcount(router.nextBus, router);
     const timeMile = buildtimemile(router.nextBus);
     return (

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { FavStarEnd } from '#/components/FavImg';
 import type { BusRouter } from '#/entry/BusRecords';
-import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { TapArea } from '#/components/TapArea';
 import { LineBadge } from './LineBadge';
 import { buildstationcount, buildtimemile, lineCardKey } from './nextBusTexts';
+import { openLineAtStation } from './openLine';
 import './buscards.css';
 
 /**
@@ -20,15 +20,7 @@ function StationBusDetailsCard({ router }: { router: BusRouter }) {
   const info = router.stationInfo;
   const stationsId = info?.stationsid == null ? '0' : String(info.stationsid);
   const stationName = info?.stationname ?? '';
-  const open = () =>
-    NavigatorUtils.pushNamed('TransferPage', {
-      routecode: router.routecode ?? '',
-      servicecode: router.servicecode ?? '',
-      stationcode: info?.stationcode ?? '0',
-      stationsid: stationsId,
-      mapstationsid: stationsId,
-      mapstationname: stationName,
-    });
+  const open = () => openLineAtStation(router);
   const timeMile = buildtimemile(router.nextBus);
   return (
     <div className="line-card" data-testid="line-card">
