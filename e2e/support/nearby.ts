@@ -131,12 +131,20 @@ export class NearbyPage {
     return this.root.getByText('请稍后...');
   }
   async showFavourites() {
-    await this.tab('我的收藏').click();
-    await expect(this.tab('我的收藏')).toHaveAttribute('aria-selected', 'true');
+    await this.show('我的收藏', 1);
   }
   async showNearby() {
-    await this.tab('附近站点').click();
-    await expect(this.tab('附近站点')).toHaveAttribute('aria-selected', 'true');
+    await this.show('附近站点', 0);
+  }
+  /** Taps a tab and waits until the pages rest on its page, so that a test clock run next
+   *  cannot catch them half-way. */
+  private async show(label: '附近站点' | '我的收藏', page: number) {
+    await this.tab(label).click();
+    await expect(this.tab(label)).toHaveAttribute('aria-selected', 'true');
+    const pager = this.root.locator('.nearby-pager');
+    await expect
+      .poll(() => pager.evaluate((el, at) => Math.abs(el.scrollLeft - at * el.clientWidth) <= 2, page))
+      .toBe(true);
   }
 }
 

@@ -272,7 +272,7 @@ const Tabs = memo(function Tabs({ controller, onRetryLocation, onRetry }: Nearby
     scrollTo(index);
   };
 
-  // Once the pages stop moving the tab is the page on screen. A page redrawn while they moved
+  // Once the pages rest on a page the tab is the page on screen. A page redrawn while they moved
   // may make the browser snap back to the page shown before: a tapped tab then scrolls again.
   const onScroll = () => {
     if (settling.current !== null) clearTimeout(settling.current);
@@ -282,6 +282,8 @@ const Tabs = memo(function Tabs({ controller, onRetryLocation, onRetry }: Nearby
       if (!element || element.clientWidth === 0) return;
       const index = Math.round(element.scrollLeft / element.clientWidth);
       if (index < 0 || index >= TABS.length) return;
+      // Still between two pages (a smooth scroll that paused): its next scroll event decides.
+      if (Math.abs(element.scrollLeft - index * element.clientWidth) > 2) return;
       if (target.current !== null && target.current !== index) {
         scrollTo(target.current);
         return;
