@@ -19,7 +19,8 @@ test.describe('content security policy', () => {
     const policy = await app.page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
-    expect(policy).toContain("script-src 'self';");
+    // Scripts of the app itself, and the first frame's one inline script by its hash.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
     expect(policy).toContain("object-src 'none'");
 
     const outcome = await app.page.evaluate(
