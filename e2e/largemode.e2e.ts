@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { MineTab } from './support/account';
 import { HomeScreen, latestVersion } from './support/content';
+import { LineDetail, openFirstLineCard } from './support/linedetail';
 
 const LARGE_CLASS = /\blarge-mode\b/;
 const stored = (app: { page: import('@playwright/test').Page }) =>
@@ -219,5 +220,33 @@ test.describe('the first frame, before any of the app`s code has run', () => {
     await expect(new HomeScreen(app).searchBar()).toBeVisible();
     await expect(html(app)).not.toHaveClass(LARGE_CLASS);
     expect(await mirrored(app)).toBe('off');
+  });
+});
+
+test.describe('the line page in the 长辈版', () => {
+  test.use({ largeMode: true });
+
+  test('the page scrolls the station names clear of the bar; none runs under it', async ({ app }) => {
+    await openFirstLineCard(app);
+    const line = new LineDetail(app);
+    await expect(line.selectedStation()).toBeVisible();
+    const bar = app.top().getByRole('navigation', { name: '线路操作' });
+    const names = line.strip.locator('.strip__name');
+    const barTop = async () => (await bar.boundingBox())!.y;
+    // What scrolls ends where the bar's place begins.
+    const scroller = line.strip.locator('xpath=ancestor::*[contains(@class,"transfer-page__scroll")]');
+    const end = await scroller.evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(end).toBeLessThanOrEqual(await barTop());
+    // The names are taller than what is left of the screen; a swipe up brings them whole.
+    const before = (await names.first().boundingBox())!;
+    expect(before.y + before.height).toBeGreaterThan(await barTop());
+    await line.busBox.hover();
+    await app.page.mouse.wheel(0, 2000);
+    await expect
+      .poll(async () => {
+        const box = (await names.first().boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(await barTop());
   });
 });
