@@ -241,9 +241,6 @@ async function reach(app: AppDriver, journey: Journey) {
  * marked as known faults until their layouts reflow.
  */
 const KNOWN: Record<string, string> = {
-  'login standard': 'the agreement checkbox is 13 × 13',
-  'login large': 'the agreement checkbox is 13 × 13',
-  'login 200%': 'the agreement checkbox is 13 × 13',
   'custom bus standard': "the partner page's own contrast; two landmarks of the same name",
   'custom bus large': "the partner page's own contrast; two landmarks of the same name",
   'notice page standard': 'the notice row is not reached from the home tab in time',
