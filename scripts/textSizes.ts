@@ -41,15 +41,22 @@ const lineOf = (text: string, index: number) => text.slice(0, index).split('\n')
 /** Blanks out comments, keeping every line where it was. */
 const withoutComments = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '));
 
+/**
+ * The size in a `font` shorthand: the tokens as written (its line height after a slash left
+ * out), or else its one length before an optional "/line-height".
+ */
+function shorthandSize(value: string): string {
+  if (/var\(--text-grow\)/.test(value)) return value.replace(/\/\s*\d*\.?\d+[a-z%]*/gi, '');
+  return /(\d*\.?\d+(?:px|pt|rem)\b)/i.exec(value)?.[1] ?? '';
+}
+
 /** The sizes of a style sheet that are not written in the tokens. */
 export function cssFaults(file: string, css: string): SizeFault[] {
   const text = withoutComments(css);
   const faults: SizeFault[] = [];
   for (const match of text.matchAll(/(^|[{;\s])(font-size|font)\s*:\s*([^;{}]*)/gi)) {
     const [, before, name, value] = match;
-    // In the shorthand, the size is the one length before an optional "/line-height".
-    const size =
-      name.toLowerCase() === 'font' ? (/(\d*\.?\d+(?:px|pt|rem)\b)/i.exec(value)?.[1] ?? '') : value;
+    const size = name.toLowerCase() === 'font' ? shorthandSize(value) : value;
     if (follows(size)) continue;
     faults.push({
       file,

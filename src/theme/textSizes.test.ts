@@ -8,6 +8,11 @@ describe('text sizes in a style sheet', () => {
     ['the tokens', `.a{font-size:${TOKEN('0.875rem')}}`, []],
     ['a bus figure', '.a{font-size: max(var(--figure-floor), 1.5rem * var(--text-grow));}', []],
     ['relative sizes', '.a{font-size:1.2em} .b{font-size:90%} .c{font-size:inherit} .d{font:inherit}', []],
+    [
+      'the shorthand in the tokens',
+      `.a{font: 600 ${TOKEN('1rem')}/20px sans-serif} .b{font:${TOKEN('0.75rem')} serif}`,
+      [],
+    ],
     ['a token of its own', '.a{font-size: var(--glance-size)}', []],
     ['pixels elsewhere', '.a{margin:14px;line-height:20px;--tap:44px}', []],
     ['a commented-out size', '/* .a{font-size:14px} */ .b{color:red}', []],
