@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach } from 'vitest';
 import viteConfig from '../vite.config.ts';

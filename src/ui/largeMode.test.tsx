@@ -1,10 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, test } from 'vitest';
 import { platform } from '#/platform';
 import { StoredKeys } from '#/platform/storedKeys';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { FIRST_FRAME_KEY, LARGE_MODE_CLASS, largeMode, offerLargeMode } from './largeMode';
 import { closeAllModals, ModalHost, modalBack } from './modal';
 
