@@ -173,7 +173,13 @@ export function appStorage(standin: StandIn, consented: boolean, largeMode: bool
     } as Record<string, string>,
     storageIfMissing: {
       ...(consented ? { 'CapacitorStorage.umengargee': 'true' } : {}),
-      ...(largeMode === null ? {} : { 'CapacitorStorage.largemode': String(largeMode) }),
+      // The mode chosen on an earlier start, and its mirror for the first frame the app wrote then.
+      ...(largeMode === null
+        ? {}
+        : {
+            'CapacitorStorage.largemode': String(largeMode),
+            'kelvari.firstFrame.largeMode': largeMode ? 'on' : 'off',
+          }),
     } as Record<string, string>,
   };
 }

@@ -133,7 +133,11 @@ describe('notice page', () => {
     expect(detail).toHaveBeenCalledWith(104);
     expect(view.current).toEqual({ kind: 'html', html: '' });
     await act(async () => answer(reply(HTML)));
-    expect(view.current).toEqual({ kind: 'html', html: HTML });
+    // The notice as sent, its text at the app's size (the tokens first in its head).
+    expect(view.current).toEqual({
+      kind: 'html',
+      html: expect.stringMatching(/^<!DOCTYPE html><html><head><style>:root\{--text-grow:1;.*<p>正文<\/p>/),
+    });
     expect(view.props.options).toMatchObject({ javaScriptEnabled: false });
     act(() => view.finishLoad());
     expect(view.injectedCss).toEqual([NOTICE_CSS]);
