@@ -159,6 +159,8 @@ export async function openAdvise(app: AppDriver) {
     ]),
   });
   const home = await HomeScreen.open(app);
+  // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
+  await expect(home.functions()).toHaveText(['实时公交', '意见建议']);
   await home.function('意见建议').click();
   const form = new FormScreen(app);
   await expect(form.title()).toHaveText('建议');

@@ -62,8 +62,10 @@ export const test = base.extend<PhoneFixtures, { phoneHost: PhoneHost }>({
         'script errors and unhandled rejections',
       ).toEqual([]);
     } finally {
-      if (testInfo.status !== testInfo.expectedStatus)
+      if (testInfo.status !== testInfo.expectedStatus) {
         await driver.screenshot('the screen at the failure').catch(() => undefined);
+        await driver.keepDiary().catch(() => undefined);
+      }
       await driver.close();
     }
   },
