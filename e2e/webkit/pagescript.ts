@@ -76,6 +76,8 @@ const DIARY_LINES = 400;
   });
   window.addEventListener('unhandledrejection', (event) => {
     keep({ kind: 'rejection', text: describe(event.reason), url: location.href });
+    const stack = event.reason instanceof Error ? event.reason.stack : undefined;
+    if (stack) note(`rejection at ${stack.replace(/\s+/g, ' ')}`);
   });
   document.addEventListener('securitypolicyviolation', (event) => {
     keep({
@@ -95,7 +97,7 @@ const DIARY_LINES = 400;
     // an opaque document has no storage
   }
   const note = (line: string) => {
-    diary.push(`${((performance.timeOrigin + performance.now()) % 100_000) | 0} ${line}`.slice(0, 240));
+    diary.push(`${((performance.timeOrigin + performance.now()) % 100_000) | 0} ${line}`.slice(0, 400));
     if (diary.length > DIARY_LINES) diary.splice(0, diary.length - DIARY_LINES);
   };
   window.addEventListener('pagehide', () => {
