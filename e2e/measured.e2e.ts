@@ -241,14 +241,6 @@ async function reach(app: AppDriver, journey: Journey) {
  * marked as known faults until their layouts reflow.
  */
 const KNOWN: Record<string, string> = {
-  'home tab large': 'the nearby glance keeps a fixed height: its rows are cut and under 60',
-  'home tab 200%': 'the nearby glance keeps a fixed height: its rows are cut',
-  'line detail 200%': "the strip's station names run under the floating bar",
-  'plan 200%': "a plan card's line badges overlap",
-  'plan detail 200%': "a plan card's line badges overlap",
-  'login standard': 'the agreement checkbox is 13 × 13',
-  'login large': 'the agreement checkbox is 13 × 13',
-  'login 200%': 'the agreement checkbox is 13 × 13',
   'custom bus standard': "the partner page's own contrast; two landmarks of the same name",
   'custom bus large': "the partner page's own contrast; two landmarks of the same name",
   'notice page standard': 'the notice row is not reached from the home tab in time',
@@ -282,9 +274,7 @@ for (const large of [false, true]) {
             )
             .toEqual([]);
         }
-        // A map's markers stand where their stations are: their size and spacing follow the
-        // city, not the layout (the pages list the same stations as rows as well).
-        await expectAccessible(app.page, { alsoRules: ['target-size'], exclude: ['.leaflet-marker-pane'] });
+        await expectAccessible(app.page, { alsoRules: ['target-size'] });
       });
     }
   });
