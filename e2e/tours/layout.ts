@@ -64,15 +64,16 @@ export const LAYOUT_PAGES: LayoutPage[] = [
       // The strip slides to the selected station a moment after the page opens, and holds still
       // before it moves: measured once it stands where the slide ends, and rests there.
       const position = line.stations.findIndex((s) => s.stationcode === card.stationInfo.stationcode);
-      const offset = stripOffset(position, line.stations.length);
+      const slide = { count: line.stations.length, offset: stripOffset(position, line.stations.length) };
       await screen.eventually('the strip slid to the selected station', async () => {
-        const off = await screen.driver.run((want) => {
+        const off = await screen.driver.run(({ count, offset }) => {
           const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
           const strip = pages[pages.length - 1]?.querySelector('[data-testid="station-strip"]');
-          if (!strip) return null;
-          const to = Math.min(strip.scrollWidth - strip.clientWidth, Math.max(0, want));
+          // Until its stations are in, the strip is as wide as the screen and cannot slide.
+          if (!strip || strip.querySelectorAll('button').length !== count) return null;
+          const to = Math.min(strip.scrollWidth - strip.clientWidth, Math.max(0, offset));
           return Math.abs(strip.scrollLeft - to);
-        }, offset);
+        }, slide);
         return off !== null && off < 1.5 ? true : null;
       });
       await screen.still(top('[data-testid="station-strip"] button[aria-pressed="true"]'));
