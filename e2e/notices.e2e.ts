@@ -60,7 +60,7 @@ test.describe('notice page', () => {
     await first.click();
     await expect(app.top().getByRole('heading', { name: title })).toBeVisible();
     const frame = topFrame(app);
-    await expect(frame.locator('h3')).toHaveText(title);
+    await expect(frame.locator('h2')).toHaveText(title);
     await expect(frame.locator('.head .type')).toHaveText('公交动态');
     // The style text arrives once the notice has loaded.
     await expect
