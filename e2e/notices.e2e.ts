@@ -96,6 +96,23 @@ test.describe('notice page', () => {
   });
 });
 
+test.describe('notice page in the 长辈版', () => {
+  test.use({ largeMode: true });
+
+  test('the notice`s texts are from 18 and its head line grey reads on white', async ({ app }) => {
+    const home = await HomeScreen.open(app);
+    await home.rows().first().click();
+    const frame = topFrame(app);
+    await expect(frame.locator('.head')).toHaveCSS('display', 'flex');
+    const sizes = await frame
+      .locator('p, .head')
+      .evaluateAll((texts) => texts.map((t) => parseFloat(getComputedStyle(t).fontSize)));
+    expect(sizes.length).toBeGreaterThan(2);
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(18);
+    await expect(frame.locator('.head')).toHaveCSS('color', 'rgb(118, 118, 118)');
+  });
+});
+
 test.describe('notices with handlers', () => {
   // These notices carry inline handlers: reading them, the browser reports the app's policy
   // refusing the handlers (which never run).

@@ -6,6 +6,7 @@ import { callApi } from '#/http/Api';
 import { getBackendBase, isTransportError } from '#/http/HttpUtils';
 import { decideNoticeLink, noticeResourceOrigins } from '#/pages/custombuspages/webNavigation';
 import { HTML_DATA, WebView, type WebViewController, type WebViewOptions } from '#/platform/webView';
+import { largeMode } from '#/ui/largeMode';
 import { log } from '#/utils/log';
 import '#/pages/custombuspages/WebPage.css';
 
@@ -18,6 +19,17 @@ export interface NoticeWebViewPageProps {
 /** Added to every notice once it has loaded: the head line with the type and the time. */
 export const NOTICE_CSS =
   'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}';
+
+/** The head line's grey darkened as the app's other greys are, so that it reads on white (4.5:1). */
+const READABLE_CSS = '.head{color:#767676;}';
+
+/** 长辈版: the notice's texts from 18 (1.125 rem, so that they follow the browser's text size too). */
+const LARGE_CSS = 'body{line-height:1.7;} p,li,td,th,.head{font-size:max(18px,1.125rem);}';
+
+/** The style text added to a notice once it has loaded, in the mode shown now. */
+export function noticeCss(large: boolean): string {
+  return NOTICE_CSS + READABLE_CSS + (large ? LARGE_CSS : '');
+}
 
 /**
  * Notices come from the backend and are shown as documents only: their scripts never run, they
@@ -97,7 +109,7 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
             controller.loadData(html.current, HTML_DATA);
           }}
           onProgressChanged={(progress) => {
-            if (progress > 99.99) void view.current?.injectCSS(NOTICE_CSS);
+            if (progress > 99.99) void view.current?.injectCSS(noticeCss(largeMode.isOn));
           }}
         />
       </div>
