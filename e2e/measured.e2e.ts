@@ -260,9 +260,7 @@ for (const large of [false, true]) {
             )
             .toEqual([]);
         }
-        // A map's markers stand where their stations are: their size and spacing follow the
-        // city, not the layout (the pages list the same stations as rows as well).
-        await expectAccessible(app.page, { alsoRules: ['target-size'], exclude: ['.leaflet-marker-pane'] });
+        await expectAccessible(app.page, { alsoRules: ['target-size'] });
       });
     }
   });

@@ -6,9 +6,9 @@ import { callApi } from '#/http/Api';
 import { getBackendBase, isTransportError } from '#/http/HttpUtils';
 import { decideNoticeLink, noticeResourceOrigins } from '#/pages/custombuspages/webNavigation';
 import { HTML_DATA, WebView, type WebViewController, type WebViewOptions } from '#/platform/webView';
-import { largeMode } from '#/ui/largeMode';
 import { log } from '#/utils/log';
 import '#/pages/custombuspages/WebPage.css';
+import { followTextSize, growCss } from './noticeText';
 
 export interface NoticeWebViewPageProps {
   title: string;
@@ -16,20 +16,15 @@ export interface NoticeWebViewPageProps {
   id: string;
 }
 
-/** Added to every notice once it has loaded: the head line with the type and the time. */
-export const NOTICE_CSS =
-  'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}';
-
-/** The head line's grey darkened as the app's other greys are, so that it reads on white (4.5:1). */
-const READABLE_CSS = '.head{color:#767676;}';
-
-/** 长辈版: the notice's texts from 18 (1.125 rem, so that they follow the browser's text size too). */
-const LARGE_CSS = 'body{line-height:1.7;} p,li,td,th,.head{font-size:max(18px,1.125rem);}';
-
-/** The style text added to a notice once it has loaded, in the mode shown now. */
-export function noticeCss(large: boolean): string {
-  return NOTICE_CSS + READABLE_CSS + (large ? LARGE_CSS : '');
-}
+/**
+ * Added to every notice once it has loaded: the head line with the type and the time. Its sizes
+ * follow the passenger's text size like the notice's own (see noticeText.ts), and its grey is
+ * darkened as the app's other greys are, so that the type and the time read on white (4.5:1).
+ */
+export const NOTICE_CSS = growCss(
+  'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}' +
+    '.head{color:#767676;}',
+);
 
 /**
  * Notices come from the backend and are shown as documents only: their scripts never run, they
@@ -64,7 +59,7 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
         const { result } = await callApi('noticedetail', Number(id));
         if (!alive) return;
         html.current = result ?? '';
-        view.current?.loadData(html.current, HTML_DATA);
+        view.current?.loadData(followTextSize(html.current), HTML_DATA);
         setState(html.current.trim() === '' ? 'empty' : 'ready');
       } catch (error) {
         if (!isTransportError(error)) log('公告加载失败：', error);
@@ -106,10 +101,10 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
           onNavigate={decideNoticeLink}
           onWebViewCreated={(controller) => {
             view.current = controller;
-            controller.loadData(html.current, HTML_DATA);
+            controller.loadData(followTextSize(html.current), HTML_DATA);
           }}
           onProgressChanged={(progress) => {
-            if (progress > 99.99) void view.current?.injectCSS(noticeCss(largeMode.isOn));
+            if (progress > 99.99) void view.current?.injectCSS(NOTICE_CSS);
           }}
         />
       </div>

@@ -11,7 +11,7 @@ import { networkError, ok, refused, reply } from '#/test/replies';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import AllNewsPage, { noticeTypeOf } from './AllNewsPage';
 import { NewsTitle } from './NewsTitle';
-import NoticeWebViewPage, { NOTICE_CSS, noticeCss } from './NoticeWebViewPage';
+import NoticeWebViewPage, { NOTICE_CSS } from './NoticeWebViewPage';
 
 const notice = (n: number, type = '0') => ({
   id: String(100 + n),
@@ -133,17 +133,14 @@ describe('notice page', () => {
     expect(detail).toHaveBeenCalledWith(104);
     expect(view.current).toEqual({ kind: 'html', html: '' });
     await act(async () => answer(reply(HTML)));
-    expect(view.current).toEqual({ kind: 'html', html: HTML });
+    // The notice as sent, its text at the app's size (the tokens first in its head).
+    expect(view.current).toEqual({
+      kind: 'html',
+      html: expect.stringMatching(/^<!DOCTYPE html><html><head><style>:root\{--text-grow:1;.*<p>正文<\/p>/),
+    });
     expect(view.props.options).toMatchObject({ javaScriptEnabled: false });
     act(() => view.finishLoad());
-    expect(view.injectedCss).toEqual([noticeCss(false)]);
-  });
-
-  it('adds the fixed style text first, then the darker grey, and larger texts in the 长辈版', () => {
-    for (const large of [false, true]) expect(noticeCss(large).startsWith(NOTICE_CSS)).toBe(true);
-    expect(noticeCss(false)).toContain('.head{color:#767676;}');
-    expect(noticeCss(false)).not.toContain('1.125rem');
-    expect(noticeCss(true)).toContain('font-size:max(18px,1.125rem)');
+    expect(view.injectedCss).toEqual([NOTICE_CSS]);
   });
 
   it('loads as data with the fixed settings', () => {
