@@ -102,7 +102,6 @@ export const A11Y_PAGES = [
     open: async (page) => {
       await tap(page, named('输入线路或站点搜索'));
       await (await shows(page, `${TOP} input`)).type('1');
-      await tap(page, `${TOP} ${named('搜索')}`);
       await shows(page, `${TOP} .search-hit__name`);
     },
   },
