@@ -15,7 +15,8 @@ const LOGIN_PHONE = '13900139029';
 const named = (name, role = 'button') => `::-p-aria([name="${name}"][role="${role}"])`;
 /**
  * Taps what the selector finds once it shows; a control drawn anew between finding and tapping
- * (the configured function buttons take the fixed ones' place) is found again.
+ * (the configured function buttons take the fixed ones' place), or one with no box to tap for a
+ * moment (a tab's page sliding in), is found again at the next frame.
  */
 async function tap(page, selector) {
   for (let attempt = 1; ; attempt += 1) {
@@ -23,7 +24,8 @@ async function tap(page, selector) {
       await (await page.waitForSelector(selector, { visible: true })).click();
       return;
     } catch (error) {
-      if (attempt >= 5 || !/detached/i.test(String(error?.message))) throw error;
+      if (attempt >= 5 || !/detached|not clickable/i.test(String(error?.message))) throw error;
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
     }
   }
 }

@@ -61,12 +61,14 @@ test.describe('notice page', () => {
     await first.click();
     await expect(app.top().getByRole('heading', { name: title })).toBeVisible();
     const frame = topFrame(app);
-    await expect(frame.locator('h3')).toHaveText(title);
+    await expect(frame.locator('h2')).toHaveText(title);
     await expect(frame.locator('.head .type')).toHaveText('公交动态');
     // The style text arrives once the notice has loaded.
     await expect
       .poll(() => frame.locator('.head').evaluate((head) => getComputedStyle(head).borderBottomColor))
       .toBe('rgb(226, 226, 226)');
+    // Its grey is the app's darker one, which reads on white.
+    await expect(frame.locator('.head')).toHaveCSS('color', 'rgb(118, 118, 118)');
     expect(
       await frame
         .locator('p')

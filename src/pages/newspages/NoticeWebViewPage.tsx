@@ -18,10 +18,12 @@ export interface NoticeWebViewPageProps {
 
 /**
  * Added to every notice once it has loaded: the head line with the type and the time. Its sizes
- * follow the passenger's text size like the notice's own (see noticeText.ts).
+ * follow the passenger's text size like the notice's own (see noticeText.ts), and its grey is
+ * darkened as the app's other greys are, so that the type and the time read on white (4.5:1).
  */
 export const NOTICE_CSS = growCss(
-  'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}',
+  'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}' +
+    '.head{color:#767676;}',
 );
 
 /**
