@@ -206,6 +206,9 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
     },
+    // The development server's bundled dependencies; a test run names its own folder, so that
+    // several runs sharing one checkout never rewrite each other's.
+    cacheDir: process.env.KELVARI_VITE_CACHE_DIR ?? 'node_modules/.vite',
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
