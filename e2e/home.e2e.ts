@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { HomeScreen, homeConfigWith, latestVersion, topFrame } from './support/content';
+import { configureHomeFunctions, HomeScreen, latestVersion, topFrame } from './support/content';
 import { LoginScreen, NearbyPage } from './support/nearby';
 
 test.describe('home content page', () => {
@@ -78,15 +78,11 @@ test.describe('home content page', () => {
   }) => {
     const page = app.page;
     // Only the second function differs from the fixed ones: 定制公交 where 失物招领 was.
-    await standin.fault({
-      path: 'busappHomeConfig/queryConfig',
-      status: 200,
-      body: homeConfigWith(standin, [
-        ['realTimeBus', '实时公交'],
-        ['customBus', '定制公交'],
-        ['nearStation', '附近站点'],
-      ]),
-    });
+    await configureHomeFunctions(standin, [
+      ['realTimeBus', '实时公交'],
+      ['customBus', '定制公交'],
+      ['nearStation', '附近站点'],
+    ]);
     const answers: (() => void)[] = [];
     await page.route(/\/busappHomeConfig\/queryConfig/, async (route) => {
       await new Promise<void>((resolve) => answers.push(resolve));

@@ -1,6 +1,12 @@
 import gcoord from 'gcoord';
 import { CITY_GPS, expect, test } from './fixtures';
-import { HomeScreen, homeConfigWith, partnerQuery, topFrame, topFrameElement } from './support/content';
+import {
+  HomeScreen,
+  configureHomeFunctions,
+  partnerQuery,
+  topFrame,
+  topFrameElement,
+} from './support/content';
 
 /** The phone's GPS fix as the app hands it on: AMap coordinates, shortest decimal text. */
 function fixText() {
@@ -33,14 +39,10 @@ test.describe('custom-bus page', () => {
   });
 
   test('sends no number for a passenger who is not logged in', async ({ app, standin }) => {
-    await standin.fault({
-      path: 'busappHomeConfig/queryConfig',
-      status: 200,
-      body: homeConfigWith(standin, [
-        ['realTimeBus', '实时公交'],
-        ['customBus', '定制公交'],
-      ]),
-    });
+    await configureHomeFunctions(standin, [
+      ['realTimeBus', '实时公交'],
+      ['customBus', '定制公交'],
+    ]);
     const home = await HomeScreen.open(app);
     await home.function('定制公交').click();
     const { lat, lng } = fixText();

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { AppDriver, StandIn } from '../fixtures';
-import { HomeScreen, homeConfigWith } from './content';
+import { configureHomeFunctions, HomeScreen, WITH_ADVISE } from './content';
 
 /** A photo as a phone camera takes it: width × height of noise, as a JPEG of several megabytes. */
 export async function cameraPhoto(name: string, width = 4000, height = 3000) {
@@ -170,14 +170,7 @@ export async function expectAccessible(
 
 /** Home → the function "意见建议" (the stand-in's home configuration shows it among the first four). */
 export async function openAdvise(app: AppDriver) {
-  await app.standin.fault({
-    path: 'busappHomeConfig/queryConfig',
-    status: 200,
-    body: homeConfigWith(app.standin, [
-      ['realTimeBus', '实时公交'],
-      ['advise', '意见建议'],
-    ]),
-  });
+  await configureHomeFunctions(app.standin, WITH_ADVISE);
   const home = await HomeScreen.open(app);
   // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
   await expect(home.functions()).toHaveText(['实时公交', '意见建议']);

@@ -123,6 +123,21 @@ export function homeConfigWith(standin: StandIn, keys: [string, string][]): stri
   });
 }
 
+/** Has the stand-in answer the home configuration with these function buttons, in this order. */
+export function configureHomeFunctions(standin: StandIn, keys: [string, string][]) {
+  return standin.fault({
+    path: 'busappHomeConfig/queryConfig',
+    status: 200,
+    body: homeConfigWith(standin, keys),
+  });
+}
+
+/** Functions of a home configuration with "意见建议" among the first four. */
+export const WITH_ADVISE: [string, string][] = [
+  ['realTimeBus', '实时公交'],
+  ['advise', '意见建议'],
+];
+
 /** The latest-version reply of the stand-in with another version. */
 export function latestVersion(
   version: string,

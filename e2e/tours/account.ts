@@ -1,6 +1,7 @@
 /** Tours of the "我的" tab and the pages behind it: login, profile, settings, feedback, suggestion. */
-import { homeConfigWith } from '../support/content';
+import { configureHomeFunctions, WITH_ADVISE } from '../support/content';
 import { openLineDetail } from './buses';
+import type { Screen } from './screen';
 import { at, heading, tab, top, type Tour } from './tour';
 
 const PHONE = '13900139015';
@@ -8,6 +9,16 @@ const title = (text: string) => top('h1', text);
 /** The name the stand-in gave the passenger, as the mine tab shows it. */
 const nickname = (profile: Record<string, unknown>) =>
   typeof profile.userName === 'string' ? profile.userName : '';
+
+/** Home → the function "意见建议" (the stand-in's home configuration shows it among the first four). */
+export async function openSuggestion(screen: Screen) {
+  await configureHomeFunctions(screen.standin, WITH_ADVISE);
+  await screen.open();
+  // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
+  await screen.texts(at('nav[aria-label="功能"] button'), ['实时公交', '意见建议']);
+  await screen.tap(at('nav[aria-label="功能"] button', '意见建议'));
+  await screen.text(title('建议'), '建议');
+}
 
 export const accountTours: Tour[] = [
   {
@@ -84,19 +95,7 @@ export const accountTours: Tour[] = [
     name: 'suggestion from the home functions reaches the stand-in',
     async walk(screen) {
       await screen.loggedIn(PHONE);
-      await screen.standin.fault({
-        path: 'busappHomeConfig/queryConfig',
-        status: 200,
-        body: homeConfigWith(screen.standin, [
-          ['realTimeBus', '实时公交'],
-          ['advise', '意见建议'],
-        ]),
-      });
-      await screen.open();
-      // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
-      await screen.texts(at('nav[aria-label="功能"] button'), ['实时公交', '意见建议']);
-      await screen.tap(at('nav[aria-label="功能"] button', '意见建议'));
-      await screen.text(title('建议'), '建议');
+      await openSuggestion(screen);
       await screen.fill(top('textarea'), '希望增加夜班线路');
       await screen.tap(top('button', '提交'));
       await screen.see(at('ion-toast.app-toast'));

@@ -1,7 +1,7 @@
 /** Tours of the search pages: the line and station search, the line picker, trip planning. */
-import { homeConfigWith } from '../support/content';
 import { cityMillis, placesFor, plansFor, ridesOf, tripAcrossTown } from '../support/plan';
 import { aLine, briefLinesFor, hitsFor } from '../support/search';
+import { openSuggestion } from './account';
 import { at, heading, tab, top, type Tour } from './tour';
 
 export const searchTours: Tour[] = [
@@ -78,19 +78,7 @@ export const searchTours: Tour[] = [
     name: 'line picker: from the suggestion form, a line found by its number',
     async walk(screen) {
       await screen.loggedIn();
-      await screen.standin.fault({
-        path: 'busappHomeConfig/queryConfig',
-        status: 200,
-        body: homeConfigWith(screen.standin, [
-          ['realTimeBus', '实时公交'],
-          ['advise', '意见建议'],
-        ]),
-      });
-      await screen.open();
-      // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
-      await screen.texts(at('nav[aria-label="功能"] button'), ['实时公交', '意见建议']);
-      await screen.tap(at('nav[aria-label="功能"] button', '意见建议'));
-      await screen.text(top('h1'), '建议');
+      await openSuggestion(screen);
       await screen.tap(top('button', /^线路/));
       await screen.see(heading('线路搜索'));
       const brief = await briefLinesFor(screen.standin, '10');
