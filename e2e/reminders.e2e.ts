@@ -13,6 +13,7 @@ import {
   nearestCount,
   nearestMinutes,
   notified,
+  openMyReminders,
   stepTo,
   stubNotifications,
   twoStationsAway,
@@ -94,11 +95,7 @@ test.describe('keeping reminders', () => {
     await reminders.remind('3站');
     await app.systemBack();
     await app.systemBack();
-    await app.tab('我的').click();
-    await app
-      .top()
-      .getByRole('button', { name: /我的提醒/ })
-      .click();
+    await openMyReminders(app);
     const list = app.top();
     await expect(list.getByRole('heading', { name: '我的提醒' })).toBeVisible();
     const row = list.getByRole('listitem');
@@ -125,11 +122,7 @@ test.describe('keeping reminders', () => {
 
     // The app starts again (a reload would keep the line page on top).
     await app.open('/');
-    await app.tab('我的').click();
-    await app
-      .top()
-      .getByRole('button', { name: /我的提醒/ })
-      .click();
+    await openMyReminders(app);
     const row = app.top().getByRole('listitem');
     await expect(row).toContainText(station.stationsName);
     await expect(row).toContainText('最近一辆还有');
@@ -342,11 +335,7 @@ test('the reminder controls, sheet, banner and list are accessible', async ({ ap
   const due = await twoStationsAway(standin, line, s);
   await app.systemBack();
   await app.systemBack();
-  await app.tab('我的').click();
-  await app
-    .top()
-    .getByRole('button', { name: /我的提醒/ })
-    .click();
+  await openMyReminders(app);
   await expect(app.top().getByRole('listitem')).toHaveCount(1);
   await expectAccessibleParts(page, ['.my-reminders']);
   await stepTo(app, due);

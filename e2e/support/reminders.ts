@@ -103,6 +103,15 @@ export class LineReminders {
   }
 }
 
+/** The "我的" tab → "我的提醒". */
+export async function openMyReminders(app: AppDriver) {
+  await app.tab('我的').click();
+  await app
+    .top()
+    .getByRole('button', { name: /我的提醒/ })
+    .click();
+}
+
 export const banner = (app: AppDriver) => app.page.getByTestId('reminder-banner');
 
 /** Moves the city and the phone on: the city to `ms`, the phone by one 10-second refresh. */
