@@ -3,7 +3,7 @@
  * `app` fixture (its stand-in, clock and storage set-up).
  */
 import type { ElementHandle, Frame, Locator, Page, TestInfo } from '@playwright/test';
-import { PAGE_HELPERS, type Probe, type ScreenDriver, type Target, toPage } from './screen';
+import { actRetrying, PAGE_HELPERS, type Probe, type ScreenDriver, type Target, toPage } from './screen';
 
 const RETRY_MS = 20_000;
 
@@ -95,18 +95,13 @@ export class PageScreen implements ScreenDriver {
   }
 
   /** Does `act` on the element, again while a re-render replaces it. */
-  private async onElement(target: Target, act: (element: ElementHandle | Locator) => Promise<void>) {
-    const deadline = Date.now() + RETRY_MS;
-    for (;;) {
-      try {
-        await act(await this.element(target));
-        return;
-      } catch (failure) {
-        const passing = /not attached|nothing to tap/.test(String(failure));
-        if (!passing || Date.now() > deadline) throw failure;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+  private onElement(target: Target, act: (element: ElementHandle | Locator) => Promise<void>) {
+    return actRetrying(
+      RETRY_MS,
+      (failure) => /not attached|nothing to tap/.test(String(failure)),
+      () => this.element(target),
+      act,
+    );
   }
 
   tap(target: Target) {

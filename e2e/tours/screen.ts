@@ -121,6 +121,28 @@ export const PAGE_HELPERS = [findInPage, probeInPage, tapReadyInPage]
   .map((helper) => `const ${helper.name} = ${helper.toString()};\n`)
   .join('');
 
+/**
+ * Runs `act` on what `find` finds, again every 100 ms for up to `ms` while the failure is one that
+ * `passing` expects to pass (a re-render replaced the element, something covered it).
+ */
+export async function actRetrying<E>(
+  ms: number,
+  passing: (failure: unknown) => boolean,
+  find: () => Promise<E>,
+  act: (element: E) => Promise<void>,
+) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      await act(await find());
+      return;
+    } catch (failure) {
+      if (!passing(failure) || Date.now() > deadline) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 /** What one engine's driver does; the rest of `Screen` is built on it. */
 export interface ScreenDriver {
   readonly engine: 'chromium' | 'webkit';

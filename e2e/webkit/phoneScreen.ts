@@ -7,7 +7,14 @@ import { writeFileSync } from 'node:fs';
 import type { TestInfo } from '@playwright/test';
 import { error as webdriverError, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { PREVIEW_ORIGIN } from '../support/ports';
-import { PAGE_HELPERS, type Probe, type ScreenDriver, type Target, toPage } from '../tours/screen';
+import {
+  actRetrying,
+  PAGE_HELPERS,
+  type Probe,
+  type ScreenDriver,
+  type Target,
+  toPage,
+} from '../tours/screen';
 import type { PhoneHost, SessionOptions } from './host';
 import type { PageProblem, PhoneSetup } from './pagescript';
 
@@ -77,22 +84,17 @@ export class PhoneScreen implements ScreenDriver {
   }
 
   /** Does `act` on the element, again while a re-render replaces it or something covers it. */
-  private async onElement(target: Target, act: (element: WebElement) => Promise<void>) {
-    const deadline = Date.now() + RETRY_MS;
-    for (;;) {
-      try {
-        await act(await this.element(target));
-        return;
-      } catch (failure) {
-        const passing =
-          failure instanceof webdriverError.StaleElementReferenceError ||
-          failure instanceof webdriverError.ElementClickInterceptedError ||
-          failure instanceof webdriverError.ElementNotInteractableError ||
-          failure instanceof webdriverError.NoSuchElementError;
-        if (!passing || Date.now() > deadline) throw failure;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+  private onElement(target: Target, act: (element: WebElement) => Promise<void>) {
+    return actRetrying(
+      RETRY_MS,
+      (failure) =>
+        failure instanceof webdriverError.StaleElementReferenceError ||
+        failure instanceof webdriverError.ElementClickInterceptedError ||
+        failure instanceof webdriverError.ElementNotInteractableError ||
+        failure instanceof webdriverError.NoSuchElementError,
+      () => this.element(target),
+      act,
+    );
   }
 
   tap(target: Target) {
