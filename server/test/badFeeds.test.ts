@@ -2,29 +2,17 @@
  * Feeds the stand-in must not serve as they are: stops with no position on the earth, and feeds
  * that leave no line to ride. Each feed is a few lines written by the test.
  */
-import { rmSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { StartupError } from '../src/config.js';
-import { writeFeed, type MiniFeed, type MiniStop } from './feeds.js';
+import { feedFolders, type MiniFeed, type MiniStop } from './feeds.js';
 import { startStandin, type TestStandin } from './helpers.js';
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const f of folders) rmSync(f, { recursive: true, force: true });
-});
+const feedDir = feedFolders('bad');
 let s: TestStandin | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-function feedDir(feed: MiniFeed, files: Record<string, string> = {}): string {
-  const dir = writeFeed(feed, 'bad');
-  folders.push(dir);
-  for (const [name, content] of Object.entries(files)) writeFileSync(path.join(dir, name), content);
-  return dir;
-}
 
 /** One line of `count` stops 400 m apart running north. */
 function longLine(count: number, override: Record<number, Partial<MiniStop>> = {}): MiniFeed {

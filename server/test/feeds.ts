@@ -3,9 +3,10 @@
  * lie in Europe (48.2° N), where the AMap and the plain coordinates agree, at an offset in
  * metres from one point.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll } from 'vitest';
 
 export const ORIGIN = { lat: 48.2, lon: 16.37 };
 const M_LAT = 1 / 111_200;
@@ -110,4 +111,21 @@ export function writeFeed(feed: MiniFeed, name = 'mini'): string {
     write('fare_rules.txt', ['fare_id,route_id', ...feed.fareRules.map((r) => `${r.fare},${r.route ?? ''}`)]);
   }
   return dir;
+}
+
+/**
+ * Feed folders for one test file, all removed once its tests are done: the function writes
+ * `feed` (named `name`-…) with `files` added to it as they are, and returns the folder.
+ */
+export function feedFolders(name: string): (feed: MiniFeed, files?: Record<string, string>) => string {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
+  });
+  return (feed, files = {}) => {
+    const dir = writeFeed(feed, name);
+    folders.push(dir);
+    for (const [file, content] of Object.entries(files)) writeFileSync(path.join(dir, file), content);
+    return dir;
+  };
 }

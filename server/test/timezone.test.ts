@@ -2,19 +2,16 @@
  * A feed's network keeps its own clock: a Viennese feed's 06:40 departure leaves at 06:40 in
  * Vienna (07:40 summer time in UTC+2), whatever the machine's zone or Shanghai's clock says.
  */
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StartupError } from '../src/config.js';
 import { TimeZone } from '../src/util/time.js';
-import { at as position, writeFeed, type MiniFeed } from './feeds.js';
+import { at as position, feedFolders, type MiniFeed } from './feeds.js';
 import { FakeWall, nonceNow, startStandin, type TestStandin } from './helpers.js';
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const f of folders) rmSync(f, { recursive: true, force: true });
-});
+const feedDir = feedFolders('zone');
 let s: TestStandin | undefined;
 afterEach(async () => {
   await s?.close();
@@ -34,13 +31,6 @@ const VIENNA: MiniFeed = {
     start,
   })),
 };
-
-function feedDir(feed: MiniFeed, files: Record<string, string> = {}): string {
-  const dir = writeFeed(feed, 'zone');
-  folders.push(dir);
-  for (const [name, content] of Object.entries(files)) writeFileSync(path.join(dir, name), content);
-  return dir;
-}
 
 async function at(iso: string): Promise<void> {
   const r = await s!.call('POST', '/__control/clock', { body: { now: iso }, nonce: null });
