@@ -11,6 +11,18 @@ const build = () =>
     command: 'build',
   });
 
+/** The page `html` as the build writes it, with the content security policy put in. */
+async function writtenByTheBuild(html: string) {
+  const config = build() as {
+    plugins: {
+      name: string;
+      transformIndexHtml?: { handler: (html: string, context: object) => Promise<string> | string };
+    }[];
+  };
+  const plugin = config.plugins.find((p) => p.name === 'kelvari-content-security-policy')!;
+  return plugin.transformIndexHtml!.handler(html, {});
+}
+
 const saved = { ...process.env };
 afterEach(() => {
   for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
@@ -163,16 +175,8 @@ describe('the content security policy', () => {
   });
 
   it('is written into the page by the build', async () => {
-    const config = build() as {
-      plugins: {
-        name: string;
-        transformIndexHtml?: { handler: (html: string, context: object) => Promise<string> | string };
-      }[];
-    };
-    const plugin = config.plugins.find((p) => p.name === 'kelvari-content-security-policy')!;
-    const html = await plugin.transformIndexHtml!.handler(
+    const html = await writtenByTheBuild(
       '<html><head><meta charset="UTF-8" /><script type="module" src="/a.js"></script></head></html>',
-      {},
     );
     expect(html).toMatch(
       /<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';[^"]+" \/>\s*<script/,
@@ -180,16 +184,8 @@ describe('the content security policy', () => {
   });
 
   it('lets the first frame`s inline script run by its hash, and no other', async () => {
-    const config = build() as {
-      plugins: {
-        name: string;
-        transformIndexHtml?: { handler: (html: string, context: object) => Promise<string> | string };
-      }[];
-    };
-    const plugin = config.plugins.find((p) => p.name === 'kelvari-content-security-policy')!;
-    const html = await plugin.transformIndexHtml!.handler(
+    const html = await writtenByTheBuild(
       '<html><head><meta charset="UTF-8" /><script>first()</script><script type="module" src="/a.js"></script></head></html>',
-      {},
     );
     const hash = createHash('sha256').update('first()', 'utf8').digest('base64');
     expect(html).toContain(`script-src 'self' 'sha256-${hash}';`);
