@@ -1,5 +1,6 @@
 import { Amappoi, Amapplan, AmapBusPath, Segments } from '#/entry/PlanRecords';
 import { Userinfo } from '#/entry/Userinfo';
+import { CITY_HALL } from '#/test/lines';
 import {
   BusRouter,
   Dbus,
@@ -304,12 +305,8 @@ describe('reminders', () => {
     const wait = {
       id: 1,
       kind: 'wait',
-      routecode: 'R1',
-      servicecode: '00',
+      ...CITY_HALL,
       routename: '1路',
-      stationcode: 's6',
-      stationsid: '106',
-      stationName: '市政府',
       condition: 'stations',
       amount: 2,
       plate: '',

@@ -1,13 +1,8 @@
 import { vi } from 'vitest';
+import { CITY_HALL } from '#/test/lines';
 import { targetOf, WebReminderAlerts } from './reminderAlerts';
 
-const target = {
-  routecode: 'R1',
-  servicecode: '00',
-  stationcode: 's6',
-  stationsid: '106',
-  stationName: '市政府',
-};
+const target = CITY_HALL;
 
 describe('a tapped notification’s target', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { CITY_HALL } from '#/test/lines';
 
 const plugin = vi.hoisted(() => {
   const state: { platform: string; exact: string | Error; scheduled: unknown[] } = {
@@ -31,13 +32,7 @@ vi.resetModules();
 const { LocalNotifications } = await import('@capacitor/local-notifications');
 const { NativeReminderAlerts } = await import('./reminderAlertsNative');
 
-const target = {
-  routecode: 'R1',
-  servicecode: '00',
-  stationcode: 's6',
-  stationsid: '106',
-  stationName: '市政府',
-};
+const target = CITY_HALL;
 
 describe('reminders scheduled on a phone', () => {
   // The plugin opens the system's alarm settings whenever an exact alarm is asked for without

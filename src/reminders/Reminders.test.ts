@@ -7,7 +7,7 @@ import { FakePreferences } from '#/platform/preferences';
 import type { FakeReminderAlerts } from '#/platform/reminderAlerts';
 import { StoredKeys } from '#/platform/storedKeys';
 import { DelayUtils } from '#/utils/DelayUtils';
-import { bus, busJson, evenStations, routeServiceJson } from '#/test/lines';
+import { bus, busJson, CITY_HALL, evenStations, routeServiceJson } from '#/test/lines';
 import { networkError, ok } from '#/test/replies';
 import { toasts } from '#/test/toasts';
 import { type LineRef, REMINDER_LIFETIME_MS, REMINDER_TEXTS, Reminders } from './Reminders';
@@ -30,14 +30,7 @@ const lineJson = routeServiceJson(stations);
 const START = new Date(2026, 11, 21, 8, 30).getTime();
 const at = (code: string, toFirstDis: number, extra: Partial<Dbus> = {}) =>
   bus({ nextStationCode: code, toFirstDis, speed: 30, ...extra });
-const cityHall: LineRef = {
-  routecode: 'R1',
-  servicecode: '00',
-  routename: '1路',
-  stationcode: 's6',
-  stationsid: '106',
-  stationName: '市政府',
-};
+const cityHall: LineRef = { ...CITY_HALL, routename: '1路' };
 
 let buses: Dbus[] = [];
 let busesFail = false;
@@ -248,13 +241,7 @@ describe('setting reminders', () => {
     await r.addWait(cityHall, { kind: 'stations', amount: 2 });
     await settle();
     r.openBanner();
-    alerts().tap({
-      routecode: 'R1',
-      servicecode: '00',
-      stationcode: 's6',
-      stationsid: '106',
-      stationName: '市政府',
-    });
+    alerts().tap(CITY_HALL);
     expect(opened).toEqual([
       { routecode: 'R1', servicecode: '00', stationcode: 's6', stationsid: '106', stationName: '市政府' },
       { routecode: 'R1', servicecode: '00', stationcode: 's6', stationsid: '106', stationName: '市政府' },

@@ -25,6 +25,15 @@ export const evenStations = (count: number, names?: string[]) =>
     names,
   );
 
+/** Where the reminders' tests wait: station s6 "市政府" (id 106) of line R1 "00". */
+export const CITY_HALL = {
+  routecode: 'R1',
+  servicecode: '00',
+  stationcode: 's6',
+  stationsid: '106',
+  stationName: '市政府',
+};
+
 /** A bus heading for `nextStationCode`, on its way unless told otherwise. */
 export function bus(fields: Partial<Dbus> & Pick<Dbus, 'nextStationCode' | 'toFirstDis'>): Dbus {
   return {
