@@ -6,6 +6,7 @@ import { Routes } from '#/pages/Routes';
 import { platform } from '#/platform';
 import { APP_CLOSED_EVENT } from '#/platform/appExit';
 import { log } from '#/utils/log';
+import { startLocationService } from '#/platform/locationStart';
 import { askLocationPermission } from '#/platform/permission';
 import { removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
@@ -18,9 +19,7 @@ import { ReminderBanner } from '#/reminders/ReminderBanner';
 
 /** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
 export function init(): void {
-  platform.location.updatePrivacyAgree();
-  platform.location.updatePrivacyShow();
-  platform.location.init().catch((error: unknown) => log('定位初始化失败', error));
+  startLocationService();
 }
 
 /** Start-up calls; none of them is waited for. */
@@ -32,6 +31,7 @@ export function runStartup(holders: Holders): void {
   init();
   // The home tab's nearby glance asks for the nearest station's buses right away, before the
   // home tab draws its other content (only when the location permission is granted already).
+  // The app's entry starts it even sooner (glanceFirst); then this finds it started.
   if (__HOME_GLANCE__) nearbyGlance().start();
   initPush();
   renewPushTokenOnLogout(holders.user);
