@@ -8,7 +8,7 @@ import { APP_CLOSED_EVENT } from '#/platform/appExit';
 import { log } from '#/utils/log';
 import { startLocationService } from '#/platform/locationStart';
 import { askLocationPermission } from '#/platform/permission';
-import { removeBootScreen } from '#/ui/bootScreen';
+import { bootScreenMayGo, removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
 import { leaveOnSecondBack, startLinks } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
@@ -93,10 +93,11 @@ export function RootPage() {
         root={rootPage}
         swipeGesture={false}
         animated
-        // The tab frame is on screen: the first screen painted before the script can go, and
-        // the address the app was opened at (or the pages of a reload) can open on top.
+        // The tab frame's page is shown: the first screen painted before the script can go once
+        // the tab frame has drawn itself too, and the address the app was opened at (or the
+        // pages of a reload) can open on top.
         onIonNavDidChange={() => {
-          removeBootScreen();
+          bootScreenMayGo('pageShown');
           startLinks();
         }}
       />

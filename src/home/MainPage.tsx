@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import WhitePage from '#/pages/custombuspages/WhitePage';
@@ -6,6 +6,7 @@ import { platform } from '#/platform';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { noticeFromPayload } from '#/data/push';
 import { TQNotificationManage } from '#/utils/TQNotificationManage';
+import { bootScreenMayGo } from '#/ui/bootScreen';
 import { TAB_BAR_ID } from '#/ui/ionicToast';
 import NewHomePage from './NewHomePage';
 
@@ -48,6 +49,12 @@ export default function MainPage() {
   // The page the page view shows; it follows taps at once (no animation).
   const [shown, setShown] = useState(0);
   const lastTapped = useRef(-1);
+
+  // Drawn: the first screen painted before the script goes in the same frame as the tab frame
+  // comes (once the navigation stack shows it).
+  useLayoutEffect(() => {
+    bootScreenMayGo('tabFrameDrawn');
+  }, []);
 
   useEffect(() => {
     handleNotification();
