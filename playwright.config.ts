@@ -40,7 +40,15 @@ export default defineConfig({
     { name: 'chromium', testMatch: '**/*.e2e.ts' },
     // The same app in WebKit (the iPhone's engine), driven through WebKitWebDriver in a
     // phone-sized WebKitGTK window of our own (e2e/webkit/); Playwright starts no browser for it.
-    { name: 'webkit', testMatch: '**/*.webkit.ts', timeout: 90_000 },
+    // In CI a WebKit test runs once more only when WebKit's own web process ended under it
+    // (crashed or was killed, which no page can do; the phone fixture says so and lets no other
+    // failure run again). Locally such a test fails, saying what ended.
+    {
+      name: 'webkit',
+      testMatch: '**/*.webkit.ts',
+      timeout: 90_000,
+      retries: process.env.CI ? 1 : 0,
+    },
   ],
   // One build of the app for every worker; each worker runs its own stand-in (see e2e/fixtures.ts)
   // and points the app at it.

@@ -14,7 +14,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** Inline scripts of a page (the development server adds one for React's fast refresh). */
+/**
+ * Inline scripts of a page: the first frame's own (index.html) and, on the development server,
+ * the one it adds for React's fast refresh. Only these run: the policy lists each one's hash.
+ */
 function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
@@ -41,7 +44,7 @@ function securityPolicy(env: SettingsEnv): Plugin {
         const devServer = context.server !== undefined;
         const policy = contentSecurityPolicy(settings, {
           devServer,
-          inlineScriptHashes: devServer ? inlineScriptHashes(html) : [],
+          inlineScriptHashes: inlineScriptHashes(html),
         });
         const meta = `<meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />`;
         // The development server puts its own scripts above the character set: the policy
@@ -203,6 +206,9 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: { '#': fileURLToPath(new URL('./src', import.meta.url)) },
     },
+    // The development server's bundled dependencies; a test run names its own folder, so that
+    // several runs sharing one checkout never rewrite each other's.
+    cacheDir: process.env.KELVARI_VITE_CACHE_DIR ?? 'node_modules/.vite',
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {

@@ -2,6 +2,8 @@
 // 长辈版: the passenger's way to each page is walked in a phone-sized window (puppeteer), and
 // Lighthouse takes a snapshot of the page as it then stands (its snapshot mode audits what is on
 // screen, which a page opened on top of another has no address of its own for).
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { startFlow } from 'lighthouse';
 import { nonce } from '../e2e/support/nonce.ts';
 import { appSettings, applySettings, CITY_GPS } from './support.mjs';
@@ -13,7 +15,8 @@ const LOGIN_PHONE = '13900139029';
 const named = (name, role = 'button') => `::-p-aria([name="${name}"][role="${role}"])`;
 /**
  * Taps what the selector finds once it shows; a control drawn anew between finding and tapping
- * (the configured function buttons take the fixed ones' place) is found again.
+ * (the configured function buttons take the fixed ones' place), or one with no box to tap for a
+ * moment (a tab's page sliding in), is found again at the next frame.
  */
 async function tap(page, selector) {
   for (let attempt = 1; ; attempt += 1) {
@@ -21,7 +24,8 @@ async function tap(page, selector) {
       await (await page.waitForSelector(selector, { visible: true })).click();
       return;
     } catch (error) {
-      if (attempt >= 5 || !/detached/i.test(String(error?.message))) throw error;
+      if (attempt >= 5 || !/detached|not clickable/i.test(String(error?.message))) throw error;
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
     }
   }
 }
@@ -120,6 +124,19 @@ export const A11Y_PAGES = [
     },
   },
   {
+    name: 'plan detail',
+    open: async (page) => {
+      await tap(page, named('去哪'));
+      await tap(page, '.plan-box__rows > button:first-of-type');
+      await tap(page, `.place-search ${named('我的位置')}`);
+      await tap(page, '.plan-box__rows > button:last-of-type');
+      await (await shows(page, '.place-search input')).type('火车站');
+      await tap(page, `.place-search ${named('搜索结果', 'list')} button`);
+      await tap(page, `${named('出行方案', 'list')} li`);
+      await shows(page, named('方案详情', 'list'));
+    },
+  },
+  {
     name: 'mine',
     open: async (page) => {
       await tap(page, named('我的'));
@@ -159,6 +176,26 @@ export const A11Y_PAGES = [
       await lineDetail(page);
       await tap(page, named('反馈'));
       await shows(page, `${TOP} textarea`);
+    },
+  },
+  {
+    name: 'suggestion',
+    login: true,
+    open: async (page) => {
+      await tap(page, named('意见建议'));
+      await shows(page, `${TOP} textarea`);
+    },
+  },
+  {
+    name: 'line picker',
+    login: true,
+    open: async (page) => {
+      await tap(page, named('意见建议'));
+      await tap(page, `${TOP} button.form-row`);
+      await shows(page, named('线路搜索', 'heading'));
+      await (await shows(page, `${TOP} input`)).type('1');
+      await tap(page, `${TOP} ${named('搜索')}`);
+      await shows(page, `${TOP} .search-hit__name`);
     },
   },
   {
@@ -213,7 +250,7 @@ function keepStorage(entries) {
 }
 
 /** One page in one mode: walked to, then audited as it stands. */
-async function snapshot(browser, origin, standin, journey, large, stored) {
+async function snapshot(browser, origin, standin, journey, large, stored, reportDir) {
   const context = await browser.createBrowserContext();
   try {
     await context.overridePermissions(origin, ['geolocation']);
@@ -242,6 +279,10 @@ async function snapshot(browser, origin, standin, journey, large, stored) {
     await flow.snapshot({ name: journey.name });
     const { steps } = await flow.createFlowResult();
     const lhr = steps[0].lhr;
+    if (reportDir) {
+      const file = `a11y-${journey.name.replace(/\s+/g, '-')}-${large ? 'large' : 'standard'}.json`;
+      await writeFile(join(reportDir, file), JSON.stringify(lhr));
+    }
     const failing = lhr.categories.accessibility.auditRefs
       .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
       .map((ref) => ref.id);
@@ -251,19 +292,40 @@ async function snapshot(browser, origin, standin, journey, large, stored) {
   }
 }
 
-/** Every page in both modes; a page that cannot be reached says why instead of a score. */
-export async function benchA11y({ browser, origin, standin, progress }) {
+/**
+ * The pages BENCH_A11Y_PAGES names (comma-separated, for a quick look at a few), or every page.
+ */
+function chosenPages() {
+  const given = (process.env.BENCH_A11Y_PAGES ?? '').trim();
+  if (given === '') return A11Y_PAGES;
+  const names = given.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !A11Y_PAGES.some((journey) => journey.name === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `BENCH_A11Y_PAGES names no page "${unknown.join('", "')}"; the pages: ${A11Y_PAGES.map((j) => j.name).join(', ')}`,
+    );
+  }
+  return A11Y_PAGES.filter((journey) => names.includes(journey.name));
+}
+
+/**
+ * Every page in both modes; a page that cannot be reached says why instead of a score. Each
+ * page's report (with the elements behind a failing audit) is kept in `reportDir` when given.
+ */
+export async function benchA11y({ browser, origin, standin, progress, reportDir }) {
+  const pages = chosenPages();
   const stored = await login(standin);
+  if (reportDir) await mkdir(reportDir, { recursive: true });
   const lines = [];
   for (const large of [false, true]) {
-    for (const journey of A11Y_PAGES) {
+    for (const journey of pages) {
       const mode = large ? '长辈版' : 'standard';
       progress(`accessibility ${journey.name} (${mode})`);
       try {
         lines.push({
           journey: journey.name,
           mode,
-          ...(await snapshot(browser, origin, standin, journey, large, stored)),
+          ...(await snapshot(browser, origin, standin, journey, large, stored, reportDir)),
         });
       } catch (error) {
         lines.push({

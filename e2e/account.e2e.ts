@@ -355,10 +355,11 @@ test.describe('feedback and suggestions', () => {
     await form.vehicle().fill('桐A·2081');
 
     // While the picture is still on its way, "提交" sends nothing.
-    await standin.fault({ path: 'common/upload', delayMs: 1500, times: 1 });
+    const release = await app.holdAnswers('common/upload');
     await form.pick(await cameraPhoto('IMG_2001.jpg'));
     await form.submit().click();
     await expect(app.toast().getByText('图片上传中，请稍后')).toBeVisible();
+    release();
     await form.uploadsDone();
     expect(await app.requestsTo('userAction/saveComplainOrSuggest')).toEqual([]);
 

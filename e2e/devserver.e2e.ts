@@ -4,7 +4,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { expect, test } from './fixtures';
-import { DEV_PORT } from './support/ports';
+import { DEV_PORT, E2E_OUT_DIR } from './support/ports';
 
 const ORIGIN = `http://127.0.0.1:${DEV_PORT}`;
 
@@ -14,6 +14,8 @@ function startDevServer(): ChildProcess {
     ['node_modules/vite/bin/vite.js', '--port', String(DEV_PORT), '--strictPort'],
     {
       stdio: 'ignore',
+      // Its bundled dependencies beside this run's build, apart from any other run's.
+      env: { ...process.env, KELVARI_VITE_CACHE_DIR: `node_modules/.vite-${E2E_OUT_DIR}` },
     },
   );
 }

@@ -19,7 +19,8 @@ export const API = '/busapp/api/busapp/';
 export { CITY_GPS } from './support/city';
 /**
  * The day the journeys run on, city time: a Monday by default. `E2E_TEST_DATE` (YYYY-MM-DD) runs
- * them on another day (a Sunday, the year's last day) to show that nothing hangs on the date.
+ * them on another day (2028-12-31 is a Sunday and the year's last day) to show that nothing hangs
+ * on the date.
  */
 export const TEST_DATE = testDate(process.env.E2E_TEST_DATE ?? '2026-12-21');
 
@@ -172,7 +173,13 @@ export function appStorage(standin: StandIn, consented: boolean, largeMode: bool
     } as Record<string, string>,
     storageIfMissing: {
       ...(consented ? { 'CapacitorStorage.umengargee': 'true' } : {}),
-      ...(largeMode === null ? {} : { 'CapacitorStorage.largemode': String(largeMode) }),
+      // The mode chosen on an earlier start, and its mirror for the first frame the app wrote then.
+      ...(largeMode === null
+        ? {}
+        : {
+            'CapacitorStorage.largemode': String(largeMode),
+            'kelvari.firstFrame.largeMode': largeMode ? 'on' : 'off',
+          }),
     } as Record<string, string>,
   };
 }

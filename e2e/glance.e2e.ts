@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { cityTime, expect, test } from './fixtures';
 import { HomeScreen } from './support/content';
 import { Glance } from './support/glance';
 import { LineDetail } from './support/linedetail';
@@ -188,7 +188,7 @@ test.describe('the nearby glance without the location permission', () => {
 });
 
 test.describe('the nearby glance after the last bus', () => {
-  test.use({ cityClock: '2026-12-21T23:40:00+08:00' });
+  test.use({ cityClock: cityTime('23:40') });
 
   test('says the last bus has gone for a line with no bus coming', async ({ app }) => {
     await app.open();

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
-import { HomeScreen, latestVersion, topFrame } from './support/content';
-import { LoginScreen } from './support/nearby';
+import { HomeScreen, homeConfigWith, latestVersion, topFrame } from './support/content';
+import { LoginScreen, NearbyPage } from './support/nearby';
 
 test.describe('home content page', () => {
   test('shows the stand-in`s banners, the first four buttons and the news floors', async ({
@@ -85,6 +85,57 @@ test.describe('home content page', () => {
       () => (window as unknown as { __frame: { homeWhenGone: boolean | null } }).__frame,
     );
     expect(seen.homeWhenGone).toBe(true);
+  });
+
+  test('a press on a function button that the configured buttons arrive under opens what the place shows', async ({
+    app,
+    standin,
+  }) => {
+    const page = app.page;
+    // Only the second function differs from the fixed ones: 定制公交 where 失物招领 was.
+    await standin.fault({
+      path: 'busappHomeConfig/queryConfig',
+      status: 200,
+      body: homeConfigWith(standin, [
+        ['realTimeBus', '实时公交'],
+        ['customBus', '定制公交'],
+        ['nearStation', '附近站点'],
+      ]),
+    });
+    const answers: (() => void)[] = [];
+    await page.route(/\/busappHomeConfig\/queryConfig/, async (route) => {
+      await new Promise<void>((resolve) => answers.push(resolve));
+      await route.continue();
+    });
+    const home = await HomeScreen.open(app);
+    const fixed = ['实时公交', '失物招领', '附近站点', '意见建议'];
+    await expect(home.functions()).toHaveText(fixed);
+    await expect.poll(() => answers.length).toBe(1);
+    // A finger goes down on a fixed button, the configuration arrives, the finger comes up.
+    const pressAcrossTheAnswer = async (label: string, configured: string[]) => {
+      const box = (await home.function(label).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      answers.shift()?.();
+      await expect(home.functions()).toHaveText(configured);
+      await expect(home.functions().nth(0).locator('img')).toHaveAttribute(
+        'src',
+        `${standin.base}/static/icon/realTimeBus.webp`,
+      );
+      await page.mouse.up();
+    };
+    // 失物招领 gave way to 定制公交 under the finger: neither opens.
+    await pressAcrossTheAnswer('失物招领', ['实时公交', '定制公交', '附近站点']);
+    // A tap opens its page on the next turn: two turns on, nothing has opened.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 0), 0)));
+    await expect(app.page.locator('ion-nav > .ion-page')).toHaveCount(1);
+
+    // Again from a fresh start: "实时公交" stayed where it was, and the press opens it.
+    await page.reload();
+    await expect(home.functions()).toHaveText(fixed);
+    await expect.poll(() => answers.length).toBe(1);
+    await pressAcrossTheAnswer('实时公交', ['实时公交', '定制公交', '附近站点']);
+    await expect(new NearbyPage(app).tab('附近站点')).toBeVisible();
   });
 
   test('starts on the second picture, rotates every 2 seconds, and a dot moves the carousel', async ({

@@ -1,11 +1,14 @@
 import { expect, test } from './fixtures';
 import { MineTab } from './support/account';
 import { HomeScreen, latestVersion } from './support/content';
+import { LineDetail, openFirstLineCard } from './support/linedetail';
 
 const LARGE_CLASS = /\blarge-mode\b/;
 const stored = (app: { page: import('@playwright/test').Page }) =>
   app.page.evaluate(() => localStorage.getItem('CapacitorStorage.largemode'));
 const html = (app: { page: import('@playwright/test').Page }) => app.page.locator('html');
+const mirrored = (app: { page: import('@playwright/test').Page }) =>
+  app.page.evaluate(() => localStorage.getItem('kelvari.firstFrame.largeMode'));
 
 test.describe('the 长辈版 offered once after the agreements', () => {
   test.use({ consented: false, largeMode: null });
@@ -74,12 +77,14 @@ test.describe('the 长辈版 switch', () => {
     expect(after).toBeGreaterThanOrEqual(18);
     expect(after).toBeGreaterThan(before);
     expect(await stored(app)).toBe('true');
+    expect(await mirrored(app)).toBe('on');
 
     await app.page.reload();
     await expect(html(app)).toHaveClass(LARGE_CLASS);
     await (await MineTab.open(app)).root.getByRole('switch', { name: '长辈版' }).click();
     await expect(html(app)).not.toHaveClass(LARGE_CLASS);
     expect(await stored(app)).toBe('false');
+    expect(await mirrored(app)).toBe('off');
   });
 
   test('in the settings of a logged-in passenger', async ({ app }) => {
@@ -140,5 +145,108 @@ test.describe('the home tab in the 长辈版', () => {
     await app.page.reload();
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: '稍后更新' })).toHaveCount(0);
+  });
+});
+
+/**
+ * Starts the app with its code held back: what shows until `release` is the frame index.html
+ * paints by itself, as on a phone whose preferences (and the app's code) are slow to arrive.
+ */
+async function startHeld(app: { page: import('@playwright/test').Page }) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.page.route(/\/assets\/[^?]*\.js(\?.*)?$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await app.page.goto('/', { waitUntil: 'commit' });
+  await expect(app.page.locator('#boot .boot-tab')).toHaveCount(4);
+  return release;
+}
+
+/** The first frame's function tiles and tab labels as drawn. */
+const firstFrame = (app: { page: import('@playwright/test').Page }) =>
+  app.page.evaluate(() => {
+    const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    const functions = [...document.querySelectorAll('#boot .boot-function')];
+    return {
+      large: document.documentElement.classList.contains('large-mode'),
+      rows: new Set(functions.map((f) => Math.round(f.getBoundingClientRect().top))).size,
+      labels: Math.min(...functions.map((f) => size(f.lastElementChild!))),
+      tabs: Math.min(...[...document.querySelectorAll('#boot .boot-tab > span')].map(size)),
+      search: size(document.querySelector('#boot .boot-search')!),
+      appStarted: document.getElementById('root')!.childElementCount > 0,
+    };
+  });
+
+test.describe('the first frame, before any of the app`s code has run', () => {
+  test.describe('with the 长辈版 chosen on an earlier start', () => {
+    test.use({ largeMode: true });
+    test('is drawn in the 长辈版: large texts, the functions two by two', async ({ app }) => {
+      const release = await startHeld(app);
+      expect(await firstFrame(app)).toEqual({
+        large: true,
+        rows: 2,
+        labels: 18,
+        tabs: 18,
+        search: 18,
+        appStarted: false,
+      });
+      release();
+      await expect(new HomeScreen(app).searchBar()).toBeVisible();
+      await expect(html(app)).toHaveClass(LARGE_CLASS);
+      expect(await mirrored(app)).toBe('on');
+    });
+  });
+
+  test('in the standard mode is drawn as before', async ({ app }) => {
+    await startHeld(app);
+    expect(await firstFrame(app)).toEqual({
+      large: false,
+      rows: 1,
+      labels: 14,
+      tabs: 11,
+      search: 14,
+      appStarted: false,
+    });
+  });
+
+  test('follows the preferences once the app starts, where the mirror says otherwise', async ({ app }) => {
+    // The mirror says 长辈版, the preferences (the record of the choice) say standard.
+    await app.page.addInitScript(() => localStorage.setItem('kelvari.firstFrame.largeMode', 'on'));
+    const release = await startHeld(app);
+    expect((await firstFrame(app)).large).toBe(true);
+    release();
+    await expect(new HomeScreen(app).searchBar()).toBeVisible();
+    await expect(html(app)).not.toHaveClass(LARGE_CLASS);
+    expect(await mirrored(app)).toBe('off');
+  });
+});
+
+test.describe('the line page in the 长辈版', () => {
+  test.use({ largeMode: true });
+
+  test('the page scrolls the station names clear of the bar; none runs under it', async ({ app }) => {
+    await openFirstLineCard(app);
+    const line = new LineDetail(app);
+    await expect(line.selectedStation()).toBeVisible();
+    const bar = app.top().getByRole('navigation', { name: '线路操作' });
+    const names = line.strip.locator('.strip__name');
+    const barTop = async () => (await bar.boundingBox())!.y;
+    // What scrolls ends where the bar's place begins.
+    const scroller = line.strip.locator('xpath=ancestor::*[contains(@class,"transfer-page__scroll")]');
+    const end = await scroller.evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(end).toBeLessThanOrEqual(await barTop());
+    // The names are taller than what is left of the screen; a swipe up brings them whole.
+    const before = (await names.first().boundingBox())!;
+    expect(before.y + before.height).toBeGreaterThan(await barTop());
+    await line.busBox.hover();
+    await app.page.mouse.wheel(0, 2000);
+    await expect
+      .poll(async () => {
+        const box = (await names.first().boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(await barTop());
   });
 });

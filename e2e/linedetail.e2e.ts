@@ -1,12 +1,11 @@
 import { expect, MORNING, test } from './fixtures';
-import { expectedSquares, LineDetail, openFirstLineCard, standinLine } from './support/linedetail';
-
-/** Where the strip should stand to show station p of n, with u a thirteenth of the screen. */
-function stripOffset(p: number, n: number, u: number): number {
-  if (n <= 4) return 0;
-  const q = p >= 4 ? p - 2 : p;
-  return q + 2 > n - 4 ? (n - 6) * 2 * u - u : q * 2 * u - u;
-}
+import {
+  expectedSquares,
+  LineDetail,
+  openFirstLineCard,
+  standinLine,
+  stripOffset,
+} from './support/linedetail';
 
 test.describe('line detail page', () => {
   test('a line card opens the line at its station with the buses the stand-in reports', async ({
@@ -26,14 +25,12 @@ test.describe('line detail page', () => {
 
     // The strip has scrolled the selected station into view.
     const position = line.stations.findIndex((s) => s.stationcode === card.stationcode);
-    // A station is as wide as a tap area (44), more than a thirteenth of the 390-wide screen.
-    const u = 44;
     await expect
       .poll(() =>
         page.strip.evaluate(
           (el, want) =>
             Math.abs(el.scrollLeft - Math.min(el.scrollWidth - el.clientWidth, Math.max(0, want))),
-          stripOffset(position, line.stations.length, u),
+          stripOffset(position, line.stations.length),
         ),
       )
       .toBeLessThan(1.5);

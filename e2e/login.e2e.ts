@@ -150,6 +150,20 @@ test.describe('login page', () => {
     await login.root.getByRole('button', { name: '《隐私协议》' }).click();
     await expect(app.top().getByRole('heading', { name: '隐私协议' })).toBeVisible();
   });
+
+  test('the agreement box is ticked by a tap beside its small square, and untaps the same way', async ({
+    app,
+  }) => {
+    const login = await openLogin(app);
+    const box = (await login.agreement().boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    // A finger that lands at the tap area's corner, well off the drawn square.
+    await app.page.touchscreen.tap(box.x + 3, box.y + 3);
+    await expect(login.agreement()).toBeChecked();
+    await expect(login.loginButton()).toHaveAttribute('aria-disabled', 'false');
+    await app.page.touchscreen.tap(box.x + box.width - 3, box.y + box.height - 3);
+    await expect(login.agreement()).not.toBeChecked();
+  });
 });
 
 test.describe('an expired login', () => {

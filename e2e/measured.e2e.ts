@@ -1,6 +1,6 @@
 import { expect, test, type AppDriver } from './fixtures';
 import { expectAccessible, FormScreen, MineTab, starNearestLine } from './support/account';
-import { HomeScreen } from './support/content';
+import { HomeScreen, topFrame } from './support/content';
 import { LineDetail, openFirstLineCard } from './support/linedetail';
 import { detailButton, LineMap, NearMapPage, offlineTiles } from './support/maps';
 import { doubleTextSize, expectMeasured, expectTextsWhole, LARGE, STANDARD } from './support/measure';
@@ -211,7 +211,8 @@ const JOURNEYS: Journey[] = [
     async open(app) {
       const home = await HomeScreen.open(app);
       await home.rows().first().click();
-      await expect(top(app).locator('iframe')).toBeVisible();
+      // The notice is in its frame (which is made anew for it) with the app's style text on it.
+      await expect(topFrame(app).locator('.head')).toHaveCSS('display', 'flex');
     },
   },
   {
@@ -221,7 +222,8 @@ const JOURNEYS: Journey[] = [
       await app.open();
       await app.tab('定制公交').click();
       await heading(app, '定制公交');
-      await expect(top(app).locator('iframe')).toBeVisible();
+      // The partner's page has loaded in its frame.
+      await expect(topFrame(app).locator('#query')).toBeVisible();
     },
   },
 ];
@@ -236,36 +238,12 @@ async function reach(app: AppDriver, journey: Journey) {
   await expect(app.page.locator('.loading-line, .loading-cards').filter({ visible: true })).toHaveCount(0);
 }
 
-/**
- * What the measuring still finds, page by page (mode: 'standard', 'large', '200%'); these are
- * marked as known faults until their layouts reflow.
- */
-const KNOWN: Record<string, string> = {
-  'home tab large': 'the nearby glance keeps a fixed height: its rows are cut and under 60',
-  'home tab 200%': 'the nearby glance keeps a fixed height: its rows are cut',
-  'line detail 200%': "the strip's station names run under the floating bar",
-  'plan 200%': "a plan card's line badges overlap",
-  'plan detail 200%': "a plan card's line badges overlap",
-  'login standard': 'the agreement checkbox is 13 × 13',
-  'login large': 'the agreement checkbox is 13 × 13',
-  'login 200%': 'the agreement checkbox is 13 × 13',
-  'custom bus standard': "the partner page's own contrast; two landmarks of the same name",
-  'custom bus large': "the partner page's own contrast; two landmarks of the same name",
-  'notice page standard': 'the notice row is not reached from the home tab in time',
-  'notice page large': 'the notice row is not reached from the home tab in time',
-};
-const known = (journey: Journey, mode: string) => KNOWN[`${journey.page} ${mode}`];
-
 for (const large of [false, true]) {
   const mode = large ? '长辈版' : 'standard mode';
   test.describe(`every page measured in the ${mode}`, () => {
     test.use({ largeMode: large });
     for (const journey of JOURNEYS) {
       test(`${journey.page}: text sizes, tap areas, axe`, async ({ app }) => {
-        test.fixme(
-          !!known(journey, large ? 'large' : 'standard'),
-          known(journey, large ? 'large' : 'standard'),
-        );
         await reach(app, journey);
         const m = await expectMeasured(app.page, `${journey.page} (${mode})`, large ? LARGE : STANDARD);
         if (large) {
@@ -282,9 +260,7 @@ for (const large of [false, true]) {
             )
             .toEqual([]);
         }
-        // A map's markers stand where their stations are: their size and spacing follow the
-        // city, not the layout (the pages list the same stations as rows as well).
-        await expectAccessible(app.page, { alsoRules: ['target-size'], exclude: ['.leaflet-marker-pane'] });
+        await expectAccessible(app.page, { alsoRules: ['target-size'] });
       });
     }
   });
@@ -293,7 +269,6 @@ for (const large of [false, true]) {
 test.describe('every page at 200 % text', () => {
   for (const journey of JOURNEYS) {
     test(`${journey.page}: every text whole`, async ({ app }) => {
-      test.fixme(!!known(journey, '200%'), known(journey, '200%'));
       await doubleTextSize(app.page);
       await reach(app, journey);
       await expectTextsWhole(app.page, journey.page);

@@ -1,6 +1,7 @@
-import { expect, test } from './fixtures';
+import { type AppDriver, expect, type StandIn, test } from './fixtures';
 import { HomeScreen, NoticeList, topFrame, topFrameElement } from './support/content';
 import { startForeignOrigin } from './support/foreign';
+import { doubleTextSize } from './support/measure';
 
 test.describe('notice lists', () => {
   for (const [label, open] of [
@@ -60,12 +61,14 @@ test.describe('notice page', () => {
     await first.click();
     await expect(app.top().getByRole('heading', { name: title })).toBeVisible();
     const frame = topFrame(app);
-    await expect(frame.locator('h3')).toHaveText(title);
+    await expect(frame.locator('h2')).toHaveText(title);
     await expect(frame.locator('.head .type')).toHaveText('公交动态');
     // The style text arrives once the notice has loaded.
     await expect
       .poll(() => frame.locator('.head').evaluate((head) => getComputedStyle(head).borderBottomColor))
       .toBe('rgb(226, 226, 226)');
+    // Its grey is the app's darker one, which reads on white.
+    await expect(frame.locator('.head')).toHaveCSS('color', 'rgb(118, 118, 118)');
     expect(
       await frame
         .locator('p')
@@ -93,6 +96,66 @@ test.describe('notice page', () => {
     await expect(topFrameElement(app)).toHaveAttribute('sandbox', 'allow-same-origin');
     const [request] = await app.requestsTo('notice/queryById');
     expect(request.query.id).toBe('102');
+  });
+});
+
+/** A notice written with sizes of its own, in a sheet, an attribute and the shorthand. */
+const SIZED_NOTICE =
+  '<html><head><style>p{font-size:14px} .small{font-size:12px;line-height:16px}</style></head><body>' +
+  '<h3>调整通知</h3><p id="text">自下周一起，1路调整首班时间。</p><span class="small" id="small">以上内容以车站公告为准</span>' +
+  '<div id="inline" style="font-size:20px">咨询电话</div><div id="short" style="font:13px/20px serif">公交集团</div>' +
+  '<div id="plain">不写字号的文字</div></body></html>';
+
+const size = (frame: ReturnType<typeof topFrame>, id: string) =>
+  frame.locator(id).evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { font: parseFloat(style.fontSize), line: parseFloat(style.lineHeight) };
+  });
+
+/** Opens the first notice of the home tab, which the stand-in answers with the sized notice. */
+async function openSizedNotice(app: AppDriver, standin: StandIn) {
+  await standin.fault({ path: 'notice/queryById', status: 200, body: SIZED_NOTICE });
+  const home = await HomeScreen.open(app);
+  await home.rows().first().click();
+  const frame = topFrame(app);
+  await expect(frame.locator('#text')).toHaveText('自下周一起，1路调整首班时间。');
+  return frame;
+}
+
+test.describe('a notice`s own sizes follow the passenger`s text size', () => {
+  test('in the standard mode they stay as written', async ({ app, standin }) => {
+    const frame = await openSizedNotice(app, standin);
+    expect(await size(frame, '#text')).toMatchObject({ font: 14 });
+    expect(await size(frame, '#small')).toEqual({ font: 12, line: 16 });
+    expect(await size(frame, '#inline')).toMatchObject({ font: 20 });
+    const short = await size(frame, '#short');
+    expect(short.font).toBe(13);
+    // The shorthand's line height is kept as its ratio to the size.
+    expect(short.line).toBeCloseTo(20, 1);
+    expect(await size(frame, '#plain')).toMatchObject({ font: 16 });
+  });
+
+  test('at 200 % text they double', async ({ app, standin }) => {
+    await doubleTextSize(app.page);
+    const frame = await openSizedNotice(app, standin);
+    expect(await size(frame, '#text')).toMatchObject({ font: 28 });
+    expect(await size(frame, '#small')).toEqual({ font: 24, line: 32 });
+    expect(await size(frame, '#inline')).toMatchObject({ font: 40 });
+    expect(await size(frame, '#plain')).toMatchObject({ font: 32 });
+  });
+
+  test.describe('in the 长辈版', () => {
+    test.use({ largeMode: true });
+    test('they grow, none under 18, lines at least 1.3 apart', async ({ app, standin }) => {
+      const frame = await openSizedNotice(app, standin);
+      for (const id of ['#text', '#small', '#inline', '#short', '#plain']) {
+        const { font, line } = await size(frame, id);
+        expect(font, id).toBeGreaterThanOrEqual(18);
+        expect(line / font, id).toBeGreaterThanOrEqual(1.3);
+      }
+      expect((await size(frame, '#inline')).font).toBe(25);
+      expect((await size(frame, '#plain')).font).toBe(20);
+    });
   });
 });
 

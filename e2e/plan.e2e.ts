@@ -37,14 +37,16 @@ test.describe('trip planning', () => {
   }) => {
     const trip = await tripAcrossTown(standin);
     // The first answer is slow: the page waits with a spinner, never an empty text.
-    await standin.fault({ path: 'amap/busWay', delayMs: 1500, times: 1 });
+    const release = await app.holdAnswers('amap/busWay');
     const screen = await PlanScreen.open(app);
     await screen.choose('origin', trip.originTyped, trip.origin.name);
     await expect(screen.originRow()).toHaveText(`起点：${trip.origin.name}`);
     await screen.choose('destination', trip.destinationTyped, trip.destination.name);
     await expect(screen.spinner()).toBeVisible();
     await expect(screen.noResult()).toHaveCount(0);
+    release();
 
+    await expect.poll(async () => (await planRequests(app)).length).toBeGreaterThan(0);
     const sent = await lastPlanRequest(app);
     expect(sent).toMatchObject({
       origin: trip.origin.location,
@@ -290,7 +292,7 @@ test.describe('trip planning', () => {
 
 test.describe('a plan request that brings no plans', () => {
   const CASES: { name: string; fault: Omit<Fault, 'path'>; text: string }[] = [
-    { name: 'held past its time', fault: { delayMs: 6000 }, text: '规划路线超时，请稍后重试' },
+    { name: 'held past its time', fault: { delayMs: 60_000 }, text: '规划路线超时，请稍后重试' },
     { name: 'dropped', fault: { drop: true }, text: '网络连接出错，未能规划路线' },
     { name: 'refused', fault: { status: 200, body: refusal() }, text: '暂时无法规划路线，请稍后重试' },
   ];

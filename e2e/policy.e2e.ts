@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test } from './fixtures';
 import { HomeScreen, topFrameElement } from './support/content';
 import { startForeignOrigin } from './support/foreign';
@@ -19,7 +20,8 @@ test.describe('content security policy', () => {
     const policy = await app.page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content');
-    expect(policy).toContain("script-src 'self';");
+    // Scripts of the app itself, and the first frame's one inline script by its hash.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
     expect(policy).toContain("object-src 'none'");
 
     const outcome = await app.page.evaluate(
@@ -86,5 +88,22 @@ test.describe('content security policy', () => {
     expect(await load('app', `${foreign.origin}/in-app.svg`)).toBe('shown');
     expect(foreign.hits).toEqual(['/in-app.svg']);
     await foreign.close();
+  });
+});
+
+test.describe('the page as served', () => {
+  test('its policy lets exactly its inline scripts run, each by its hash', async ({ app }) => {
+    // The app starts under it with nothing refused (the fixture fails on any refusal).
+    await HomeScreen.open(app);
+    const served = await (await app.page.request.get('/')).text();
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(served)?.[1] ?? '';
+    const allowed = [...policy.matchAll(/'sha256-([^']+)'/g)].map((m) => m[1]).sort();
+    const inline = [...served.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+      .filter(([, attributes, body]) => !/\ssrc\s*=/i.test(attributes) && body !== '')
+      .map(([, , body]) => createHash('sha256').update(body, 'utf8').digest('base64'))
+      .sort();
+    // The first frame's script, and nothing else.
+    expect(inline).toHaveLength(1);
+    expect(allowed).toEqual(inline);
   });
 });

@@ -10,7 +10,7 @@ const NOTICE = { id: '105', title: '冬季恶劣天气公交出行提示' };
 /** The notice page on top, showing notice `title`. */
 async function expectNoticePage(app: import('./fixtures').AppDriver, title: string) {
   await expect(app.top().getByRole('heading', { level: 1, name: title })).toBeVisible();
-  await expect(topFrame(app).locator('h3')).toHaveText(title);
+  await expect(topFrame(app).locator('h2')).toHaveText(title);
 }
 
 test.describe('push notifications', () => {

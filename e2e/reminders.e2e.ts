@@ -15,6 +15,7 @@ import {
   notified,
   stepTo,
   stubNotifications,
+  twoStationsAway,
 } from './support/reminders';
 
 test.describe('waiting reminders', () => {
@@ -31,12 +32,7 @@ test.describe('waiting reminders', () => {
     await expect(reminders.rows().first()).toContainText('候车提醒');
     await expect(reminders.rows().first()).toContainText('还有2站时提醒');
 
-    const due = await firstMoment(
-      standin,
-      line,
-      MORNING_MS,
-      (buses) => (nearestCount(line, buses, s) ?? 99) <= 2,
-    );
+    const due = await twoStationsAway(standin, line, s);
     expect(nearestCount(line, await busesAt(standin, line, due), s)).toBe(2);
     // Just before: 3 stations away, and nothing fires.
     const before = due - 5000;
@@ -124,12 +120,7 @@ test.describe('keeping reminders', () => {
   }) => {
     const { line, s, station } = await lineAtDistantStation(app);
     await new LineReminders(app).remind();
-    const due = await firstMoment(
-      standin,
-      line,
-      MORNING_MS,
-      (buses) => (nearestCount(line, buses, s) ?? 99) <= 2,
-    );
+    const due = await twoStationsAway(standin, line, s);
     await standin.setClock(new Date(MORNING_MS).toISOString());
 
     // The app starts again (a reload would keep the line page on top).
@@ -164,12 +155,7 @@ test.describe('keeping reminders', () => {
     const reminders = new LineReminders(app);
     await reminders.remind();
     await expect(reminders.rows().first()).toContainText('最近一辆还有');
-    const due = await firstMoment(
-      standin,
-      line,
-      MORNING_MS,
-      (buses) => (nearestCount(line, buses, s) ?? 99) <= 2,
-    );
+    const due = await twoStationsAway(standin, line, s);
 
     await standin.fault({ path: 'route/queryRouteBusInfos', status: 503 });
     await stepTo(app, due);
@@ -196,12 +182,7 @@ test.describe('notifications', () => {
     await stubNotifications(page, 'default', 'granted');
     const { line, s, station } = await lineAtDistantStation(app);
     await new LineReminders(app).remind();
-    const due = await firstMoment(
-      standin,
-      line,
-      MORNING_MS,
-      (buses) => (nearestCount(line, buses, s) ?? 99) <= 2,
-    );
+    const due = await twoStationsAway(standin, line, s);
     await app.systemBack();
     await app.systemBack();
     await page.evaluate(() => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(true));
@@ -235,12 +216,7 @@ test.describe('notifications', () => {
     await expect(sheet).toContainText('未获得通知权限，提醒只会在 Kelvari 打开时显示');
     await sheet.getByRole('button', { name: '取消' }).click();
 
-    const due = await firstMoment(
-      standin,
-      line,
-      MORNING_MS,
-      (buses) => (nearestCount(line, buses, s) ?? 99) <= 2,
-    );
+    const due = await twoStationsAway(standin, line, s);
     await stepTo(app, due);
     await expect(banner(app)).toContainText(`还有2站到达 ${station.stationsName}`);
     expect(await notified(page)).toEqual([]);
@@ -363,12 +339,7 @@ test('the reminder controls, sheet, banner and list are accessible', async ({ ap
   await page.getByRole('button', { name: '设置提醒' }).click();
   await expect(reminders.rows()).toHaveCount(1);
   await expectAccessibleParts(page, ['.line-reminders']);
-  const due = await firstMoment(
-    standin,
-    line,
-    MORNING_MS,
-    (buses) => (nearestCount(line, buses, s) ?? 99) <= 2,
-  );
+  const due = await twoStationsAway(standin, line, s);
   await app.systemBack();
   await app.systemBack();
   await app.tab('我的').click();

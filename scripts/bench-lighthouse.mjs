@@ -3,7 +3,7 @@
 // in the 长辈版. Builds the app, starts its own stand-in (clock frozen on a weekday morning) and
 // preview server on loopback, and prints the medians of three runs (BENCH_LIGHTHOUSE_RUNS), one
 // line per page, with the aims and the audits that keep a page below them. It prints figures
-// only; it never fails on one.
+// only; it never fails on one. BENCH_A11Y_PAGES (comma-separated page names) audits only those.
 import { join } from 'node:path';
 import { benchLighthouse, launchBrowser, printLighthouse } from '../bench/lighthouse.mjs';
 import { benchA11y, printA11y } from '../bench/lighthouseA11y.mjs';
@@ -34,7 +34,8 @@ await withBuiltApp(
       const result = await benchLighthouse({ browser, origin, standin, runs: RUNS, reportDir, progress });
       printLighthouse(result);
       console.log(`(the reports: ${reportDir})`);
-      printA11y(await benchA11y({ browser, origin, standin, progress }));
+      printA11y(await benchA11y({ browser, origin, standin, progress, reportDir }));
+      console.log(`(the accessibility reports: ${reportDir}/a11y-*.json)`);
     } finally {
       await browser.close();
     }

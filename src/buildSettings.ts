@@ -178,7 +178,7 @@ export function releaseProblems(env: SettingsEnv): string[] {
 export interface PolicyOptions {
   /** The development server: its module reloading talks over a WebSocket. */
   devServer?: boolean;
-  /** sha256 hashes (base64) of inline scripts the page itself carries (the development server's). */
+  /** sha256 hashes (base64) of inline scripts the page itself carries (its first frame's, the development server's). */
   inlineScriptHashes?: readonly string[];
 }
 

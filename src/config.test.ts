@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach } from 'vitest';
 import viteConfig from '../vite.config.ts';
@@ -176,6 +177,22 @@ describe('the content security policy', () => {
     expect(html).toMatch(
       /<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self';[^"]+" \/>\s*<script/,
     );
+  });
+
+  it('lets the first frame`s inline script run by its hash, and no other', async () => {
+    const config = build() as {
+      plugins: {
+        name: string;
+        transformIndexHtml?: { handler: (html: string, context: object) => Promise<string> | string };
+      }[];
+    };
+    const plugin = config.plugins.find((p) => p.name === 'kelvari-content-security-policy')!;
+    const html = await plugin.transformIndexHtml!.handler(
+      '<html><head><meta charset="UTF-8" /><script>first()</script><script type="module" src="/a.js"></script></head></html>',
+      {},
+    );
+    const hash = createHash('sha256').update('first()', 'utf8').digest('base64');
+    expect(html).toContain(`script-src 'self' 'sha256-${hash}';`);
   });
 });
 

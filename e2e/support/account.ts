@@ -131,6 +131,25 @@ export async function seedCache(page: Page, files: { path: string; bytes: number
 }
 
 /**
+ * A frame whose scripts are off (a notice) runs none of the callbacks a script in it hands to
+ * its timers, so axe, which waits on its own timers between rules, would never finish in it.
+ * Such a frame of the app's origin borrows the page's timers instead: the page runs them for it.
+ * The document axe reads is still the frame's own, as the passenger sees it.
+ */
+async function lendTimersToScriptlessFrames(page: Page) {
+  await page.evaluate(() => {
+    for (const frame of document.querySelectorAll('iframe')) {
+      if (frame.sandbox.length === 0 || frame.sandbox.contains('allow-scripts')) continue;
+      const win = frame.contentWindow as (Window & typeof globalThis) | null;
+      if (!win || !frame.sandbox.contains('allow-same-origin')) continue;
+      win.setTimeout = ((run: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+        setTimeout(() => run(...args), ms)) as typeof setTimeout;
+      win.clearTimeout = ((id?: number) => clearTimeout(id)) as typeof clearTimeout;
+    }
+  });
+}
+
+/**
  * Runs the accessibility rules on what the passenger sees now and expects no violation;
  * `alsoRules` switches on rules axe leaves off by default (e.g. "target-size").
  */
@@ -138,6 +157,7 @@ export async function expectAccessible(
   page: Page,
   { alsoRules = [], exclude = [] }: { alsoRules?: string[]; exclude?: string[] } = {},
 ) {
+  await lendTimersToScriptlessFrames(page);
   const builder = new AxeBuilder({ page }).exclude('.ion-page-hidden');
   for (const selector of exclude) builder.exclude(selector);
   if (alsoRules.length > 0)
@@ -159,6 +179,8 @@ export async function openAdvise(app: AppDriver) {
     ]),
   });
   const home = await HomeScreen.open(app);
+  // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
+  await expect(home.functions()).toHaveText(['实时公交', '意见建议']);
   await home.function('意见建议').click();
   const form = new FormScreen(app);
   await expect(form.title()).toHaveText('建议');

@@ -88,6 +88,16 @@ export async function standinLine(
   return { line, buses };
 }
 
+/** A station's width in the strip at the phone's size: a tap area (44), more than a thirteenth of 390. */
+export const STRIP_UNIT = 44;
+
+/** Where the strip should stand to show station p of n, with u the strip unit (before the edges). */
+export function stripOffset(p: number, n: number, u = STRIP_UNIT): number {
+  if (n <= 4) return 0;
+  const q = p >= 4 ? p - 2 : p;
+  return q + 2 > n - 4 ? (n - 6) * 2 * u - u : q * 2 * u - u;
+}
+
 /**
  * What each coming bus looks like from the station with `code`, nearest first: "已到站",
  * "即将进站" or stations, minutes and distance ("2站约3分钟1.2km").

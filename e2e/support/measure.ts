@@ -72,6 +72,49 @@ function walk(aims: Aims): Measurement {
     return top !== null && (el.contains(top) || top.contains(el));
   };
 
+  // What of a text is drawn: its boxes cut to what its scrolling or clipping boxes show (a
+  // text scrolled out of its list, or under a bar that ends its list, is not drawn there).
+  // Boxes are walked as they are drawn (slots and shadow roots included); a box clips a text
+  // only when the text's containing block lies inside it.
+  const flatParent = (el: Element): Element | null =>
+    el.assignedSlot ?? el.parentElement ?? (el.parentNode instanceof ShadowRoot ? el.parentNode.host : null);
+  const clipOf = (el: Element) => {
+    const clip = { left: 0, top: 0, right: viewport.width, bottom: viewport.height };
+    let position = getComputedStyle(el).position;
+    for (let box = flatParent(el); box && position !== 'fixed'; box = flatParent(box)) {
+      const s = getComputedStyle(box);
+      if (s.display === 'contents') continue;
+      const contains = position !== 'absolute' || s.position !== 'static';
+      if (!contains) continue;
+      const r = box.getBoundingClientRect();
+      const left = r.left + box.clientLeft;
+      const top = r.top + box.clientTop;
+      if (s.overflowX !== 'visible') {
+        clip.left = Math.max(clip.left, left);
+        clip.right = Math.min(clip.right, left + box.clientWidth);
+      }
+      if (s.overflowY !== 'visible') {
+        clip.top = Math.max(clip.top, top);
+        clip.bottom = Math.min(clip.bottom, top + box.clientHeight);
+      }
+      position = s.position;
+    }
+    return clip;
+  };
+  const clipped = (rects: DOMRect[], clip: ReturnType<typeof clipOf>) =>
+    rects
+      .map((r) => {
+        const left = Math.max(r.left, clip.left);
+        const top = Math.max(r.top, clip.top);
+        return new DOMRect(
+          left,
+          top,
+          Math.min(r.right, clip.right) - left,
+          Math.min(r.bottom, clip.bottom) - top,
+        );
+      })
+      .filter((r) => r.width > 0 && r.height > 0);
+
   const result: Measurement = {
     smallestText: null,
     smallestTap: null,
@@ -101,7 +144,7 @@ function walk(aims: Aims): Measurement {
       result.smallestText = { what, figure: size };
     if (size < aims.text) result.smallTexts.push({ what, figure: size });
     if (el.closest('.bus-figure') && size < aims.figure) result.smallFigures.push({ what, figure: size });
-    textBoxes.push({ el, rects, what });
+    textBoxes.push({ el, rects: clipped(rects, clipOf(el)), what });
     // Wrapped lines: the distance from one line's top to the next.
     const tops = [...new Set(rects.map((r) => Math.round(r.top)))].sort((a, b) => a - b);
     if (aims.lineSpacing && tops.length > 1) {

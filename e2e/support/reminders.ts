@@ -57,6 +57,11 @@ export async function firstMoment(
   throw new Error('the moment never came');
 }
 
+/** The first moment of the test morning at which the nearest bus to station `s` is 2 stations away or nearer. */
+export function twoStationsAway(standin: StandIn, line: Line, s: number): Promise<number> {
+  return firstMoment(standin, line, MORNING_MS, (buses) => (nearestCount(line, buses, s) ?? 99) <= 2);
+}
+
 /** The line page opened from the first line card, at a station whose nearest bus is `min`…`max` stations away. */
 export async function lineAtDistantStation(app: AppDriver, min = 4, max = 7) {
   const card = await openFirstLineCard(app);

@@ -93,6 +93,8 @@ export const accountTours: Tour[] = [
         ]),
       });
       await screen.open();
+      // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
+      await screen.texts(at('nav[aria-label="功能"] button'), ['实时公交', '意见建议']);
       await screen.tap(at('nav[aria-label="功能"] button', '意见建议'));
       await screen.text(title('建议'), '建议');
       await screen.fill(top('textarea'), '希望增加夜班线路');

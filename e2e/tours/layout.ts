@@ -2,6 +2,7 @@
  * The main parts of four pages, whose boxes must be the same in WebKit and Chromium (within a
  * pixel): what a passenger sees first on home, nearby, a line and the search.
  */
+import { standinLine, stripOffset } from '../support/linedetail';
 import { openLineDetail, openNearby } from './buses';
 import type { Screen, Target } from './screen';
 import { at, top } from './tour';
@@ -57,9 +58,24 @@ export const LAYOUT_PAGES: LayoutPage[] = [
   {
     name: 'line',
     async open(screen) {
-      await openLineDetail(screen);
+      const card = await openLineDetail(screen);
+      const { line } = await standinLine(screen.standin, card.routecode, card.servicecode);
       await screen.see(top('[aria-label="车辆信息"] .bus-box__squares > *'));
-      // The strip slides to the selected station: measured once it has come to rest.
+      // The strip slides to the selected station a moment after the page opens, and holds still
+      // before it moves: measured once it stands where the slide ends, and rests there.
+      const position = line.stations.findIndex((s) => s.stationcode === card.stationInfo.stationcode);
+      const slide = { count: line.stations.length, offset: stripOffset(position, line.stations.length) };
+      await screen.eventually('the strip slid to the selected station', async () => {
+        const off = await screen.driver.run(({ count, offset }) => {
+          const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+          const strip = pages[pages.length - 1]?.querySelector('[data-testid="station-strip"]');
+          // Until its stations are in, the strip is as wide as the screen and cannot slide.
+          if (!strip || strip.querySelectorAll('button').length !== count) return null;
+          const to = Math.min(strip.scrollWidth - strip.clientWidth, Math.max(0, offset));
+          return Math.abs(strip.scrollLeft - to);
+        }, slide);
+        return off !== null && off < 1.5 ? true : null;
+      });
       await screen.still(top('[data-testid="station-strip"] button[aria-pressed="true"]'));
     },
     parts: {

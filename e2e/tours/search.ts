@@ -87,6 +87,8 @@ export const searchTours: Tour[] = [
         ]),
       });
       await screen.open();
+      // Until the configuration has come the row shows the fixed buttons, 意见建议 in another place.
+      await screen.texts(at('nav[aria-label="功能"] button'), ['实时公交', '意见建议']);
       await screen.tap(at('nav[aria-label="功能"] button', '意见建议'));
       await screen.text(top('h1'), '建议');
       await screen.tap(top('button', /^线路/));

@@ -66,12 +66,21 @@ function started(command: string, args: string[], env: NodeJS.ProcessEnv) {
   // Its own process group, so that stopping it also stops what it started (the browsers).
   const child = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  // How much it has printed in all: a mark to read what it printed after.
+  let printed = 0;
   const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-20_000);
+    const text = chunk.toString();
+    printed += text.length;
+    output = (output + text).slice(-200_000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  return { child, log: () => output };
+  return {
+    child,
+    log: () => output,
+    mark: () => printed,
+    since: (mark: number) => output.slice(Math.max(0, output.length - (printed - mark))),
+  };
 }
 
 async function stopGroup(child: ChildProcess) {
@@ -177,6 +186,25 @@ export class PhoneHost {
       .build();
     await driver.manage().setTimeouts({ script: 15_000, pageLoad: 30_000 });
     return driver;
+  }
+
+  /** A mark in what WebKitWebDriver and its phones printed, for `printedSince`. */
+  printedMark() {
+    return this.driver.mark();
+  }
+
+  /** What WebKitWebDriver and its phones printed after the mark (the pages' console too; the last 200 000 characters). */
+  printedSince(mark: number) {
+    return this.driver.since(mark);
+  }
+
+  /**
+   * How the phone's web process ended after the mark, if it did (`phone.js` says so): crashed
+   * or killed from outside, not anything the page did. Null while it lives.
+   */
+  webProcessEndedSince(mark: number): string | null {
+    const ended = /kelvari-phone: the web process ended \((.*)\) at (.*)/.exec(this.printedSince(mark));
+    return ended ? `${ended[1]} at ${ended[2]}` : null;
   }
 
   async stop() {

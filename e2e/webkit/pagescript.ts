@@ -2,7 +2,8 @@
  * Runs at the start of every document in the WebKit phone (bundled into the script the phone
  * program injects, after the session's set-up). It does there what Playwright does for the
  * Chromium journeys: keeps what the page got wrong (script errors, unhandled rejections, what
- * the Content-Security-Policy refused), puts the test's entries into the app's storage before
+ * the Content-Security-Policy refused) and a diary of what it logged and where it was touched,
+ * puts the test's entries into the app's storage before
  * the app starts, sets the phone's clock to the test's time and lets it run from there, and
  * signs the app's backend requests again with the real time (the stand-in checks its nonces
  * against its own wall clock).
@@ -38,10 +39,13 @@ declare global {
   interface Window {
     __phoneSetup: PhoneSetup;
     __phoneProblems?: PageProblem[];
+    __phoneDiary?: string[];
   }
 }
 
 const PROBLEMS_KEY = '__phone.problems';
+const DIARY_KEY = '__phone.diary';
+const DIARY_LINES = 400;
 
 (() => {
   const setup = window.__phoneSetup;
@@ -72,6 +76,8 @@ const PROBLEMS_KEY = '__phone.problems';
   });
   window.addEventListener('unhandledrejection', (event) => {
     keep({ kind: 'rejection', text: describe(event.reason), url: location.href });
+    const stack = event.reason instanceof Error ? event.reason.stack : undefined;
+    if (stack) note(`rejection at ${stack.replace(/\s+/g, ' ')}`);
   });
   document.addEventListener('securitypolicyviolation', (event) => {
     keep({
@@ -80,6 +86,58 @@ const PROBLEMS_KEY = '__phone.problems';
       url: location.href,
     });
   });
+
+  // What the page said and where the phone was touched, for the report of a failed test
+  // (WebKitWebDriver passes on no console): the last lines, kept over a reload like the problems.
+  const diary: string[] = [];
+  window.__phoneDiary = diary;
+  try {
+    diary.push(...(JSON.parse(sessionStorage.getItem(DIARY_KEY) ?? '[]') as string[]));
+  } catch {
+    // an opaque document has no storage
+  }
+  const note = (line: string) => {
+    diary.push(`${((performance.timeOrigin + performance.now()) % 100_000) | 0} ${line}`.slice(0, 400));
+    if (diary.length > DIARY_LINES) diary.splice(0, diary.length - DIARY_LINES);
+  };
+  window.addEventListener('pagehide', () => {
+    try {
+      sessionStorage.setItem(DIARY_KEY, JSON.stringify(diary));
+    } catch {
+      // no storage in this document
+    }
+  });
+  note(`start ${location.href}`);
+  const said = (value: unknown) => {
+    if (typeof value === 'string' || value instanceof Error) return describe(value);
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  };
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    const real = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      note(`${level} ${args.map(said).join(' ')}`);
+      real(...args);
+    };
+  }
+  const named = (target: EventTarget | null) => {
+    if (!(target instanceof Element)) return target === window ? 'window' : 'document';
+    const text = (target.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 16);
+    return `${target.localName}${target.classList.length ? `.${[...target.classList].join('.')}` : ''} "${text}"`;
+  };
+  for (const type of ['pointerdown', 'pointerup', 'click']) {
+    window.addEventListener(
+      type,
+      (event) => {
+        const { clientX, clientY } = event as MouseEvent;
+        note(`${type} at ${clientX},${clientY} on ${named(event.target)}`);
+      },
+      true,
+    );
+  }
 
   if (location.origin === setup.origin) {
     try {

@@ -12,7 +12,7 @@
  *   --language=zh-CN                     the language the pages are asked in
  *   --automation                         added by WebKitWebDriver
  */
-/* global ARGV, imports */
+/* global ARGV, imports, printerr */
 'use strict';
 
 const options = {
@@ -107,6 +107,13 @@ function newView() {
     if (request instanceof WebKit2.GeolocationPermissionRequest) request.allow();
     else request.deny();
     return true;
+  });
+  // A web process that ends under the driver leaves it with errors that say nothing: say why.
+  view.connect('web-process-terminated', (_view, reason) => {
+    const name = Object.keys(WebKit2.WebProcessTerminationReason).find(
+      (key) => WebKit2.WebProcessTerminationReason[key] === reason,
+    );
+    printerr(`kelvari-phone: the web process ended (${name ?? reason}) at ${view.get_uri()}`);
   });
   return view;
 }

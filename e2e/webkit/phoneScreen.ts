@@ -129,6 +129,17 @@ export class PhoneScreen implements ScreenDriver {
     await this.testInfo.attach(name, { path, contentType: 'image/png' });
   }
 
+  /** What the page logged and where the phone was touched (the last lines), kept with the results. */
+  async keepDiary() {
+    if (!this.driver) return;
+    const lines = await this.driver.executeScript<string[]>(
+      `try { const kept = window.__phoneDiary; if (kept) return kept; return JSON.parse(sessionStorage.getItem('__phone.diary') ?? '[]'); } catch (e) { return []; }`,
+    );
+    const path = this.testInfo.outputPath('phone-diary.txt');
+    writeFileSync(path, `${lines.join('\n')}\n`);
+    await this.testInfo.attach('the phone`s diary', { path, contentType: 'text/plain' });
+  }
+
   async problems(): Promise<string[]> {
     if (!this.driver) return [];
     const found = await this.driver.executeScript<PageProblem[]>(

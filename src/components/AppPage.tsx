@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 
 export interface AppPageProps {
@@ -40,7 +40,12 @@ export function BackArrow({ onClick, light }: { onClick: () => void; light?: boo
   );
 }
 
-/** The frame every page shares: a white title bar with the centred title and a back arrow. */
+/**
+ * The frame every page shares: a white title bar with the centred title and a back arrow.
+ * The title bar and the content are landmarks named by the title, so that a screen reader
+ * tells them apart from the landmarks of a web page shown inside (a partner's page has a
+ * header and a main of its own).
+ */
 export function AppPage({
   title,
   onBack,
@@ -51,24 +56,31 @@ export function AppPage({
   contentClassName,
   children,
 }: AppPageProps) {
+  const titleId = useId();
   return (
     <>
-      <IonHeader className="app-header">
+      <IonHeader className="app-header" aria-labelledby={titleId}>
         <IonToolbar className="app-toolbar">
           <div className="app-toolbar__row">
             <div className="app-toolbar__side">
               {!noBack && <BackArrow onClick={onBack ?? (() => NavigatorUtils.back())} />}
             </div>
-            <h1 className="app-toolbar__title">{title}</h1>
+            <h1 id={titleId} className="app-toolbar__title">
+              {title}
+            </h1>
             <div className="app-toolbar__side app-toolbar__side--end">{end}</div>
           </div>
         </IonToolbar>
       </IonHeader>
       {scroll ? (
-        <IonContent className={contentClassName}>{children}</IonContent>
+        <IonContent className={contentClassName} aria-labelledby={titleId}>
+          {children}
+        </IonContent>
       ) : (
         // The page's main content, as the scrolling content is for screen readers.
-        <main className={`app-fill ${contentClassName ?? ''}`}>{children}</main>
+        <main className={`app-fill ${contentClassName ?? ''}`} aria-labelledby={titleId}>
+          {children}
+        </main>
       )}
       {overlay}
     </>

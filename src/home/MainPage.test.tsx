@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { createHolders, HoldersProvider } from '#/data/holders';
@@ -113,5 +113,43 @@ describe('tapped push notifications', () => {
     TQNotificationManage.instance.postNotification(UMENG_CLICK_NOTIFICATION, notice('1', '7'));
     setup();
     await waitFor(() => expect(opened).toEqual([['NoticeWebViewPage', { title: '冬季出行提示', id: '7' }]]));
+  });
+});
+
+describe('the tab frame after a reload', () => {
+  afterEach(() => {
+    history.replaceState(null, '');
+    sessionStorage.clear();
+  });
+
+  /** Loads the app's code afresh on a page whose history entry is `state`, and shows the tab frame. */
+  async function startAt(state: unknown) {
+    history.replaceState(state, '');
+    vi.resetModules();
+    const { default: Main } = await import('./MainPage');
+    (await import('#/ui/NavigatorUtils')).NavigatorUtils.register(await import('#/pages/pages'));
+    const holdersModule = await import('#/data/holders');
+    const holders = holdersModule.createHolders();
+    render(
+      <holdersModule.HoldersProvider holders={holders}>
+        <Main />
+      </holdersModule.HoldersProvider>,
+    );
+    return () => screen.getByRole('button', { current: 'page' }).textContent;
+  }
+
+  it.each([
+    ['a reload', { kelvari: 1, depth: 1, stack: ['/plan'] }, '去哪', 'plan tab'],
+    ['a start at a new address', null, '首页', 'home tab'],
+    ['a start at an entry of another page', { depth: 1 }, '首页', 'home tab'],
+  ])('%s starts on %s', async (_, state, label, page) => {
+    // The passenger had gone to the "去哪" tab.
+    const kept = await startAt(null);
+    await userEvent.setup().click(screen.getByRole('button', { name: '去哪' }));
+    expect(kept()).toBe('去哪');
+    cleanup();
+    const selected = await startAt(state);
+    expect(selected()).toBe(label);
+    expect(await screen.findByText(page)).toBeInTheDocument();
   });
 });

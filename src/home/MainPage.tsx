@@ -3,6 +3,7 @@ import { asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import WhitePage from '#/pages/custombuspages/WhitePage';
 import { platform } from '#/platform';
+import { keepTab, startingTab } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { noticeFromPayload } from '#/data/push';
 import { TQNotificationManage } from '#/utils/TQNotificationManage';
@@ -45,9 +46,15 @@ function TabPage({ index }: { index: number }) {
 /** The tab frame: four pages that only the bottom bar switches, and the bottom bar. */
 export default function MainPage() {
   const { user, plan } = useHolders();
-  const [selected, setSelected] = useState(0);
+  // The home tab, or after a reload the tab shown before it (the custom-bus tab opens a page
+  // on top and is never shown itself).
+  const [first] = useState(() => {
+    const kept = startingTab();
+    return kept < TABS.length && kept !== 2 ? kept : 0;
+  });
+  const [selected, setSelected] = useState(first);
   // The page the page view shows; it follows taps at once (no animation).
-  const [shown, setShown] = useState(0);
+  const [shown, setShown] = useState(first);
   const lastTapped = useRef(-1);
 
   // Drawn: the first screen painted before the script goes in the same frame as the tab frame
@@ -72,6 +79,7 @@ export default function MainPage() {
       if (index === lastTapped.current) return;
       lastTapped.current = index;
       setShown(index);
+      keepTab(index);
       onPageChanged(index);
       plan.setdefaultfromto();
     },

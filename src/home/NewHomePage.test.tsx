@@ -206,6 +206,42 @@ describe('home content page', () => {
     expect(row.children).toHaveLength(4);
   });
 
+  it("keeps a place's button when the configuration arrives with the same function there, so a tap begun on it still opens it", async () => {
+    let answer!: () => void;
+    const config = ok({
+      banner: [],
+      function: [fn('实时公交', 'realTimeBus'), fn('出行规划', 'planPage'), fn('附近站点', 'nearStation')],
+      floor: [],
+    });
+    const { queryConfig, opened } = setup();
+    queryConfig.mockImplementation(
+      () => new Promise((resolve) => (answer = () => resolve(reply(config.data)))) as never,
+    );
+    const row = () => within(screen.getByRole('navigation', { name: '功能' }));
+    const before = row().getAllByRole('button');
+    expect(before.map((b) => b.textContent)).toEqual(['实时公交', '失物招领', '附近站点', '意见建议']);
+    await waitFor(() => expect(queryConfig).toHaveBeenCalled());
+    await act(async () => answer());
+    await waitFor(() =>
+      expect(
+        row()
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['实时公交', '出行规划', '附近站点']),
+    );
+    const after = row().getAllByRole('button');
+    // The same function in the same place: the same button, now with the configured picture.
+    expect(after[0]).toBe(before[0]);
+    expect(after[0].querySelector('img')).toHaveAttribute('src', 'https://cdn.example/实时公交.png');
+    expect(after[2]).toBe(before[2]);
+    // Another function in a place: another button (a tap begun on the old one opens nothing).
+    expect(after[1]).not.toBe(before[1]);
+    expect(before[3].isConnected).toBe(false);
+    before[0].click();
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(lazyName(opened[0])).toBe('HomePage');
+  });
+
   it.each([
     ['realTimeBus', 'HomePage', {}],
     ['lostMsg', 'AllNewsPage', { title: '失物招领' }],

@@ -30,7 +30,7 @@ import { UpdateUtil } from '#/ui/UpdateUtil';
 import { DelayUtils } from '#/utils/DelayUtils';
 import type { CarouselHandle } from './BannerCarousel';
 import { BannerStill } from './BannerStill';
-import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, wholeNumber } from './homeContent';
+import { BUTTON_SLOTS, FIXED_BUTTONS, initfun, linkTarget, wholeNumber } from './homeContent';
 import { NewHomeModel } from './NewHomeModel';
 import { NearbyGlance, useGlanceLife } from './NearbyGlance';
 import { nearbyGlance } from './NearbyGlanceModel';
@@ -341,7 +341,16 @@ const HomeBanner = memo(function HomeBanner({
   );
 }, unchangedOrCovered);
 
-/** The four function buttons: the fixed ones without configured buttons, else the first four. */
+/**
+ * The four function buttons: the fixed ones without configured buttons, else the first four.
+ *
+ * A place keeps its button while the button opens the same thing: when the configuration
+ * arrives and its "实时公交" takes the place of the fixed one, the passenger's finger stays on the
+ * same button, and a tap that began on the fixed one still opens the nearby stations (a button
+ * put in its place would take the press but not the release, and the tap would open nothing). A
+ * place whose button now opens something else gets a new button, which a tap begun before does
+ * not open. Taps reach the button itself, not the picture or text in it, which may change.
+ */
 const HomeFunctions = memo(function HomeFunctions({
   buttons,
   actions,
@@ -354,9 +363,9 @@ const HomeFunctions = memo(function HomeFunctions({
   return (
     <nav className="home-functions" aria-label="功能">
       {shownButtons.length === 0
-        ? FIXED_BUTTONS.map((button) => (
+        ? FIXED_BUTTONS.map((button, index) => (
             <button
-              key={button.title}
+              key={`${index}:fun:${button.fun}`}
               type="button"
               className="home-function"
               onClick={() => actions.jumpfun(button.fun)}
@@ -367,10 +376,10 @@ const HomeFunctions = memo(function HomeFunctions({
           ))
         : Array.from({ length: BUTTON_SLOTS }, (_, index) => {
             const button = shownButtons[index];
-            if (!button) return <span key={`empty-${index}`} className="home-function" aria-hidden="true" />;
+            if (!button) return <span key={`${index}:empty`} className="home-function" aria-hidden="true" />;
             return (
               <button
-                key={`${button.id ?? ''}-${index}`}
+                key={`${index}:${linkTarget(button)}`}
                 type="button"
                 className="home-function"
                 onClick={() => actions.openLink(button)}

@@ -17,6 +17,24 @@ export function initfun(): Map<string, number> {
   return new Map(FUNCTION_KEYS.map((key, number) => [key, number]));
 }
 
+/**
+ * What a configured banner or button opens, as one key: the app function it names, the notice
+ * it links to, or (for anything else) the button itself.
+ */
+export function linkTarget(link: {
+  redirectType?: string | null;
+  functionRedirectPage?: string | null;
+  contentRedirectPage?: string | null;
+  id?: string | null;
+}): string {
+  if (link.redirectType === '0') {
+    const fun = (FUNCTION_KEYS as readonly string[]).indexOf(link.functionRedirectPage ?? '');
+    if (fun >= 0) return `fun:${fun}`;
+  }
+  if (link.redirectType === '1') return `notice:${link.contentRedirectPage ?? ''}`;
+  return `button:${link.id ?? ''}`;
+}
+
 /** The buttons shown when the configuration has none. */
 export const FIXED_BUTTONS = [
   { title: '实时公交', icon: 'busbtn.png', fun: 0 },

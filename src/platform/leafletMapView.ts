@@ -35,6 +35,25 @@ interface Placed {
   body: HTMLElement;
   options: MarkerOptions;
   look: MarkerLook;
+  /** The drawn look's size: a picture's own, an HTML look's once it has been laid out. */
+  size: { width: number; height: number } | null;
+}
+
+/** A tap area on the map's layer, in pixels. */
+interface TapBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const apart = (a: TapBox, b: TapBox) =>
+  a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+
+/** The app's smallest tap area (the --tap size token), 44 where the theme gives none. */
+function tapSize(element: HTMLElement): number {
+  const given = parseFloat(getComputedStyle(element).getPropertyValue('--tap'));
+  return Number.isFinite(given) && given > 0 ? given : 44;
 }
 
 /** Leaflet's internals the textured line reads while the canvas draws it. */
@@ -123,6 +142,7 @@ export class LeafletMapView implements MapView {
   private nextId = 1;
   private resizing = false;
   private destroyed = false;
+  private arrangeQueued = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -151,6 +171,8 @@ export class LeafletMapView implements MapView {
     });
     layer.addTo(this.map);
 
+    // Markers drawn closer together at another zoom share their tap areas anew.
+    this.map.on('zoomend', () => this.arrangeSoon());
     this.map.on('moveend', () => {
       if (this.resizing || this.destroyed) return;
       const center = fromLeaflet(this.map.getCenter());
@@ -181,7 +203,7 @@ export class LeafletMapView implements MapView {
       zIndexOffset: (options.zIndex ?? 0) * 1000,
       interactive: true,
     });
-    const placed: Placed = { handle, marker, body, options, look: options.look };
+    const placed: Placed = { handle, marker, body, options, look: options.look, size: null };
     this.drawBody(placed);
     marker.on('click', (e: L.LeafletMouseEvent) => {
       L.DomEvent.stopPropagation(e);
@@ -194,6 +216,7 @@ export class LeafletMapView implements MapView {
     });
     marker.addTo(this.map);
     this.placed.set(handle.id, placed);
+    this.arrangeSoon();
     return handle;
   }
 
@@ -207,6 +230,7 @@ export class LeafletMapView implements MapView {
     placed.marker.remove();
     this.placed.delete(handle.id);
     if (this.infoFor === handle.id) this.hideInfoWindow();
+    this.arrangeSoon();
   }
 
   clearMarkers(markers: readonly MarkerHandle[]): void {
@@ -239,6 +263,7 @@ export class LeafletMapView implements MapView {
     placed.look = { kind: 'image', ...image };
     this.drawBody(placed);
     placed.body.dataset.icon = image.url;
+    this.arrangeSoon();
   }
 
   showInfoWindow(handle: MarkerHandle, html: string): void {
@@ -250,7 +275,7 @@ export class LeafletMapView implements MapView {
     box.setAttribute('role', 'status');
     box.innerHTML = html;
     // Above the drawn marker: its top edge lies anchor.y of its height above the position.
-    const height = placed.look.kind === 'image' ? placed.look.height : placed.body.offsetHeight;
+    const height = this.sizeOf(placed)?.height ?? placed.body.offsetHeight;
     const above = (placed.options.anchor?.y ?? 0.5) * height + 4;
     box.style.transform = `translate(-50%, calc(-100% - ${above}px))`;
     const icon = L.divIcon({ className: 'app-map__icon', html: box, iconSize: [0, 0], iconAnchor: [0, 0] });
@@ -362,6 +387,8 @@ export class LeafletMapView implements MapView {
     } finally {
       this.resizing = false;
     }
+    // An HTML look is measured once the map is laid out.
+    this.arrangeSoon();
   }
 
   destroy(): void {
@@ -392,20 +419,109 @@ export class LeafletMapView implements MapView {
 
   private drawBody(placed: Placed) {
     const { body, options, look } = placed;
-    const anchor = options.anchor ?? { x: 0.5, y: 0.5 };
     body.innerHTML = lookMarkup(look);
-    body.style.transformOrigin = `${anchor.x * 100}% ${anchor.y * 100}%`;
-    // CSS turns clockwise; the rotation is counter-clockwise.
-    const turn = options.rotation ? ` rotate(${-options.rotation}deg)` : '';
-    body.style.transform = `translate(${-anchor.x * 100}%, ${-anchor.y * 100}%)${turn}`;
+    placed.size = look.kind === 'image' ? { width: look.width, height: look.height } : null;
     body.style.display = options.visible === false ? 'none' : '';
     if (options.kind) body.dataset.marker = options.kind;
     if (look.kind === 'image') body.dataset.icon = look.url;
-    const name = options.label ?? options.title ?? '';
-    body.setAttribute('role', 'button');
-    body.tabIndex = 0;
-    if (name) body.setAttribute('aria-label', name);
-    else body.removeAttribute('aria-label');
     body.dataset.title = options.title ?? '';
+    this.setTappable(placed, true);
+  }
+
+  /** The look's size, measured once an HTML look is laid out; null while it is not. */
+  private sizeOf(placed: Placed): { width: number; height: number } | null {
+    if (placed.size) return placed.size;
+    const { body } = placed;
+    if (!body.isConnected) return null;
+    const padding = body.style.padding;
+    body.style.padding = '';
+    const size = { width: body.offsetWidth, height: body.offsetHeight };
+    body.style.padding = padding;
+    if (size.width === 0 && size.height === 0) return null;
+    placed.size = size;
+    return size;
+  }
+
+  /**
+   * A marker with a tap area of its own is a button at least --tap wide and high (the look in
+   * its middle, moved onto its anchor all the same). One drawn where another's tap area already
+   * is cannot have one too: a finger could not tell them apart. It stays a picture a tap on
+   * itself still reaches, and is told to assistive technology by the one it lies under and by
+   * the page's lists; at a closer zoom it gets its own tap area back.
+   */
+  private setTappable(placed: Placed, on: boolean, tap = 0) {
+    const { body, options } = placed;
+    const anchor = options.anchor ?? { x: 0.5, y: 0.5 };
+    // CSS turns clockwise; the rotation is counter-clockwise.
+    const turn = options.rotation ? ` rotate(${-options.rotation}deg)` : '';
+    const size = this.sizeOf(placed);
+    if (!size) {
+      body.style.padding = '';
+      body.style.transformOrigin = `${anchor.x * 100}% ${anchor.y * 100}%`;
+      body.style.transform = `translate(${-anchor.x * 100}%, ${-anchor.y * 100}%)${turn}`;
+    } else {
+      const padX = on ? Math.max(0, (tap - size.width) / 2) : 0;
+      const padY = on ? Math.max(0, (tap - size.height) / 2) : 0;
+      const x = padX + anchor.x * size.width;
+      const y = padY + anchor.y * size.height;
+      body.style.padding = padX > 0 || padY > 0 ? `${padY}px ${padX}px` : '';
+      body.style.transformOrigin = `${x}px ${y}px`;
+      body.style.transform = `translate(${-x}px, ${-y}px)${turn}`;
+    }
+    const name = options.label ?? options.title ?? '';
+    if (on) {
+      body.setAttribute('role', 'button');
+      body.tabIndex = 0;
+      body.removeAttribute('aria-hidden');
+      if (name) body.setAttribute('aria-label', name);
+      else body.removeAttribute('aria-label');
+    } else {
+      body.removeAttribute('role');
+      body.removeAttribute('tabindex');
+      body.removeAttribute('aria-label');
+      body.setAttribute('aria-hidden', 'true');
+    }
+  }
+
+  /** Shares out the tap areas once the markers being drawn now are all in place. */
+  private arrangeSoon() {
+    if (this.arrangeQueued) return;
+    this.arrangeQueued = true;
+    queueMicrotask(() => {
+      this.arrangeQueued = false;
+      if (!this.destroyed) this.arrange();
+    });
+  }
+
+  /**
+   * Gives each marker a tap area of its own where it has room: markers drawn on top first (a
+   * bus before the station it stands at), then in the order they were drawn.
+   */
+  private arrange() {
+    const tap = tapSize(this.container);
+    const kept: TapBox[] = [];
+    const order = [...this.placed.values()].sort(
+      (a, b) => (b.options.zIndex ?? 0) - (a.options.zIndex ?? 0) || a.handle.id - b.handle.id,
+    );
+    for (const placed of order) {
+      const size = this.sizeOf(placed);
+      let box: TapBox | null = null;
+      if (size && placed.options.visible !== false) {
+        const anchor = placed.options.anchor ?? { x: 0.5, y: 0.5 };
+        const at = this.map.latLngToLayerPoint(placed.marker.getLatLng());
+        const x = at.x + (0.5 - anchor.x) * size.width;
+        const y = at.y + (0.5 - anchor.y) * size.height;
+        const half = { width: Math.max(tap, size.width) / 2, height: Math.max(tap, size.height) / 2 };
+        const area = {
+          left: x - half.width,
+          right: x + half.width,
+          top: y - half.height,
+          bottom: y + half.height,
+        };
+        if (kept.every((other) => apart(other, area))) box = area;
+      }
+      this.setTappable(placed, box !== null || !size, tap);
+      if (box) kept.push(box);
+    }
   }
 }

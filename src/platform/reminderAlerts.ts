@@ -36,6 +36,11 @@ export interface ReminderAlerts {
   vibrate(): Promise<void>;
   /** Shows a system notification now; false when it could not be shown. */
   show(content: AlertContent): Promise<boolean>;
+  /**
+   * Whether a scheduled notification comes at its moment: not on an Android phone whose settings
+   * do not allow the app exact alarms ("闹钟和提醒"), where it comes when the system next wakes.
+   */
+  exactTiming(): Promise<boolean>;
   /** Schedules (or moves) the local notification `content.id` to the moment `at` (ms since 1970). */
   schedule(content: AlertContent, at: number): Promise<void>;
   /** Takes back the scheduled or shown notification `id`. */
@@ -130,6 +135,10 @@ export class WebReminderAlerts implements ReminderAlerts {
     }
   }
 
+  async exactTiming(): Promise<boolean> {
+    return true;
+  }
+
   async schedule(): Promise<void> {
     // A page has no way to be woken later; the reminder shows when it fires, if the page runs.
   }
@@ -150,6 +159,8 @@ export class FakeReminderAlerts implements ReminderAlerts {
   /** The permission now, and what the question would be answered with. */
   granted: AlertPermission = 'prompt';
   answer: AlertPermission = 'granted';
+  /** Whether the system allows scheduled notifications at their exact moment. */
+  exact = true;
   asked = 0;
   vibrations = 0;
   readonly shown: AlertContent[] = [];
@@ -174,6 +185,9 @@ export class FakeReminderAlerts implements ReminderAlerts {
     if (this.granted !== 'granted') return false;
     this.shown.push(content);
     return true;
+  }
+  async exactTiming() {
+    return this.exact;
   }
   async schedule(content: AlertContent, at: number) {
     this.scheduled.set(content.id, { content, at });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { log } from '#/utils/log';
@@ -15,7 +16,11 @@ const permissionOf = (state: string): AlertPermission =>
 /**
  * Phones: `@capacitor/local-notifications` and `@capacitor/haptics`. A reminder's notification
  * is scheduled for the predicted moment while the app runs, so that it still comes when the
- * system has suspended the app; Android delivers it as an exact alarm even in doze.
+ * system has suspended the app. Android delivers it as an exact alarm, even in doze, when its
+ * settings allow the app exact alarms (Android 13 and later allow none until the passenger does);
+ * otherwise as an inexact one, which may come some minutes late. The plugin would open the
+ * system's alarm settings at every scheduling without that permission: a reminder moved by each
+ * fresh answer must never do that, so it asks for an exact alarm only where one is allowed.
  */
 export class NativeReminderAlerts implements ReminderAlerts {
   readonly canSchedule = true;
@@ -54,11 +59,25 @@ export class NativeReminderAlerts implements ReminderAlerts {
       return false;
     }
   }
+  async exactTiming() {
+    if (Capacitor.getPlatform() !== 'android') return true;
+    try {
+      return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+    } catch (error) {
+      log('精确提醒设置：', error);
+      return false;
+    }
+  }
   async schedule(content: AlertContent, at: number) {
+    const exact = await this.exactTiming();
     // Scheduling the same id again replaces the earlier moment.
     await LocalNotifications.schedule({
       notifications: [
-        { ...this.notification(content), schedule: { at: new Date(at), allowWhileIdle: true } },
+        {
+          ...this.notification(content),
+          schedule: { at: new Date(at), allowWhileIdle: true },
+          isExactNotification: exact,
+        },
       ],
     });
   }

@@ -72,6 +72,7 @@ beforeEach(() => {
       busesFail ? Promise.reject(networkError()) : Promise.resolve(ok(buses.map(busJson))),
     );
   alerts().granted = 'granted';
+  alerts().exact = true;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -186,6 +187,19 @@ describe('setting reminders', () => {
     await tick();
     expect(alerts().ops).toEqual([]);
   });
+
+  it.each([
+    ['allows exact alarms', true, REMINDER_TEXTS.set],
+    ['allows no exact alarms', false, REMINDER_TEXTS.inexact],
+  ])(
+    'on a phone that %s, says whether a reminder in the background may come late',
+    async (_, exact, text) => {
+      alerts().exact = exact;
+      const r = reminders();
+      await r.addWait(cityHall, { kind: 'stations', amount: 2 });
+      expect(toasts.at(-1)).toBe(text);
+    },
+  );
 
   it('keeps at most three, and a new one for the same station replaces the old', async () => {
     const r = reminders();

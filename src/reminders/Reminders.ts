@@ -47,6 +47,7 @@ export const REMINDER_TEXTS = {
   full: '最多同时设置3个提醒，请先取消一个',
   refused: '未获得通知权限，提醒只会在 Kelvari 打开时显示',
   set: '提醒已设置',
+  inexact: '提醒已设置；手机未允许“闹钟和提醒”，退到后台时提醒可能稍晚',
   cancelled: '提醒已取消',
 } as const;
 
@@ -129,6 +130,8 @@ export class Reminders extends ChangeNotifier {
   /** The passenger refused notifications: reminders only show while the app is open. */
   notificationsRefused = false;
   private permissionState: AlertPermission = 'prompt';
+  /** Whether notifications scheduled ahead come at their moment (see `ReminderAlerts.exactTiming`). */
+  private exactTiming = true;
   private bannerCount = 0;
   private readonly lines = new Map<string, RouteService>();
   private readonly lastAnswer = new Map<string, number>();
@@ -301,7 +304,8 @@ export class Reminders extends ChangeNotifier {
     await this.persist();
     this.timerFollows();
     await asked;
-    if (!this.notificationsRefused) ToastUtils.showToast(REMINDER_TEXTS.set);
+    if (!this.notificationsRefused)
+      ToastUtils.showToast(this.exactTiming ? REMINDER_TEXTS.set : REMINDER_TEXTS.inexact);
     // The first word comes from an answer asked for now, never from what the page showed before.
     void this.refreshLine(key, true);
     return 'added';
@@ -316,6 +320,8 @@ export class Reminders extends ChangeNotifier {
     // A question dismissed without an answer leaves notifications off just the same.
     const refused = state !== 'granted';
     if (refused) ToastUtils.showToast(REMINDER_TEXTS.refused);
+    // Scheduled ahead, a notification may come late where the phone allows no exact alarms.
+    this.exactTiming = refused || !alerts.canSchedule || (await alerts.exactTiming().catch(() => true));
     if (refused !== this.notificationsRefused) {
       this.notificationsRefused = refused;
       this.notifyListeners();

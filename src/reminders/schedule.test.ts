@@ -15,76 +15,47 @@ const stations = evenStations(10);
 const at = (code: string, toFirstDis: number, extra = {}) =>
   bus({ nextStationCode: code, toFirstDis, speed: 30, ...extra });
 
+/** The forecast of a waiting reminder at s6, and of one to get off bus "P" at s6. */
+const waiting = (buses: ReturnType<typeof at>[], condition: 'stations' | 'minutes', amount: number) =>
+  waitForecast(stations, buses, { stationcode: 's6', condition, amount }, NOW);
+const alighting = (buses: ReturnType<typeof at>[], approached: boolean) =>
+  alightForecast(stations, buses, { plate: 'P', destcode: 's6', approached }, NOW);
+
 describe('when a reminder is expected to be due', () => {
   const cases: { name: string; forecast: Forecast; expected: Forecast }[] = [
     {
       name: '"2 stations" at s6: when the bus reaches s4, 2 minutes on',
-      forecast: waitForecast(
-        stations,
-        [at('s3', 1000)],
-        { stationcode: 's6', condition: 'stations', amount: 2 },
-        NOW,
-      ),
+      forecast: waiting([at('s3', 1000)], 'stations', 2),
       expected: { kind: 'at', at: NOW + 2 * MIN },
     },
     {
       name: '"5 minutes" at s6: 5 minutes before its 7-minute arrival',
-      forecast: waitForecast(
-        stations,
-        [at('s1', 0)],
-        { stationcode: 's6', condition: 'minutes', amount: 5 },
-        NOW,
-      ),
+      forecast: waiting([at('s1', 0)], 'minutes', 5),
       expected: { kind: 'at', at: NOW + 1 * MIN },
     },
     {
       name: 'no bus coming',
-      forecast: waitForecast(
-        stations,
-        [at('s8', 3900)],
-        { stationcode: 's6', condition: 'stations', amount: 2 },
-        NOW,
-      ),
+      forecast: waiting([at('s8', 3900)], 'stations', 2),
       expected: { kind: 'none' },
     },
     {
       name: 'a bus standing still gives no estimate',
-      forecast: waitForecast(
-        stations,
-        [at('s3', 1000, { speed: 0 })],
-        { stationcode: 's6', condition: 'stations', amount: 2 },
-        NOW,
-      ),
+      forecast: waiting([at('s3', 1000, { speed: 0 })], 'stations', 2),
       expected: { kind: 'unknown' },
     },
     {
       name: 'alighting at s6: the station before first',
-      forecast: alightForecast(
-        stations,
-        [at('s3', 1000, { plate: 'P' })],
-        { plate: 'P', destcode: 's6', approached: false },
-        NOW,
-      ),
+      forecast: alighting([at('s3', 1000, { plate: 'P' })], false),
       expected: { kind: 'at', at: NOW + 3 * MIN },
     },
     {
       name: 'alighting at s6 once told: the arrival',
-      forecast: alightForecast(
-        stations,
-        [at('s6', 2500, { plate: 'P' })],
-        { plate: 'P', destcode: 's6', approached: true },
-        NOW,
-      ),
+      forecast: alighting([at('s6', 2500, { plate: 'P' })], true),
       expected: { kind: 'at', at: NOW + 1 * MIN },
     },
     {
       name: 'alighting with the bus not in the answer',
-      forecast: alightForecast(
-        stations,
-        [at('s6', 2500)],
-        { plate: 'P', destcode: 's6', approached: true },
-        NOW,
-      ),
+      forecast: alighting([at('s6', 2500)], true),
       expected: { kind: 'unknown' },
     },
   ];

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, test } from 'vitest';
 import { platform } from '#/platform';
 import { StoredKeys } from '#/platform/storedKeys';
-import { LARGE_MODE_CLASS, largeMode, offerLargeMode } from './largeMode';
+import { FIRST_FRAME_KEY, LARGE_MODE_CLASS, largeMode, offerLargeMode } from './largeMode';
 import { closeAllModals, ModalHost, modalBack } from './modal';
 
 const stored = () => StoredKeys.largemode.read(platform.preferences);
@@ -48,4 +50,22 @@ test.each([
   await largeMode.load();
   expect(isLarge()).toBe(on);
   expect(largeMode.isOn).toBe(on);
+});
+
+test('the first frame`s mirror follows the preferences, which stay the record', async () => {
+  await StoredKeys.largemode.write(platform.preferences, true);
+  localStorage.setItem(FIRST_FRAME_KEY, 'off');
+  await largeMode.load();
+  expect(localStorage.getItem(FIRST_FRAME_KEY)).toBe('on');
+  await largeMode.set(false);
+  expect(localStorage.getItem(FIRST_FRAME_KEY)).toBe('off');
+  expect(await stored()).toBe(false);
+});
+
+test('index.html reads the same mirror and sets the same class as the app', () => {
+  const page = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
+  const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+  // What it does with them is seen in the browser (the first-frame journeys).
+  expect(script).toContain(`localStorage.getItem('${FIRST_FRAME_KEY}') === 'on'`);
+  expect(script).toContain(`classList.add('${LARGE_MODE_CLASS}')`);
 });

@@ -11,11 +11,27 @@ import { showModal } from './modal';
 import './largeMode.css';
 
 export const LARGE_MODE_CLASS = 'large-mode';
+/**
+ * Where the mode is mirrored for the first frame (index.html reads it before any of the app's
+ * code has arrived, and sets the class at once). The preferences stay the one record of the
+ * choice: the mirror is written anew from them at every start.
+ */
+export const FIRST_FRAME_KEY = 'kelvari.firstFrame.largeMode';
+
+function mirror(on: boolean): void {
+  try {
+    globalThis.localStorage?.setItem(FIRST_FRAME_KEY, on ? 'on' : 'off');
+  } catch {
+    // Without the mirror the first frame is drawn in the standard mode; the app still applies it.
+  }
+}
 const stored = StoredKeys.largemode;
 
 /** Whether the large mode is on, for the pages that reflow in it and the switch that sets it. */
 export class LargeMode extends ChangeNotifier {
-  private on = false;
+  // As the first frame was drawn (index.html), until the preferences have been read.
+  private on =
+    typeof document !== 'undefined' && document.documentElement.classList.contains(LARGE_MODE_CLASS);
 
   get isOn(): boolean {
     return this.on;
@@ -42,6 +58,7 @@ export class LargeMode extends ChangeNotifier {
 
   private apply(on: boolean): void {
     if (typeof document !== 'undefined') document.documentElement.classList.toggle(LARGE_MODE_CLASS, on);
+    mirror(on);
     if (on === this.on) return;
     this.on = on;
     this.notifyListeners();

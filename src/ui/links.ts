@@ -51,6 +51,39 @@ function isMirror(state: unknown): state is Mirror {
 
 const mirror = (depth: number, stack: (string | null)[]): Mirror => ({ [MARK]: 1, depth, stack });
 
+/**
+ * Whether this load of the page is a reload (or a return to an entry of an earlier load): the
+ * history entry it was loaded at is one of ours. Read as the app's code loads, before the
+ * mirror writes anything.
+ */
+const reloaded = typeof history !== 'undefined' && isMirror(history.state);
+
+/** Where the tab frame's tab is kept for a reload (the browser tab's session only). */
+const TAB_KEY = 'kelvari.tab';
+
+/**
+ * The tab the tab frame starts on: after a reload the one it showed before, so that back from
+ * the pages kept leads where the app's own back led; on any other start the home tab (0).
+ */
+export function startingTab(): number {
+  if (!reloaded) return 0;
+  try {
+    const kept = Number(globalThis.sessionStorage?.getItem(TAB_KEY) ?? '0');
+    return Number.isInteger(kept) && kept > 0 ? kept : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Keeps the tab the tab frame shows, for a reload. */
+export function keepTab(index: number): void {
+  try {
+    globalThis.sessionStorage?.setItem(TAB_KEY, String(index));
+  } catch {
+    // A browser that keeps nothing: a reload starts on the home tab.
+  }
+}
+
 /** The address bar shows the page on top, or the nearest page under it that has an address. */
 function shownAddress(stack: (string | null)[]): string {
   for (let i = stack.length - 1; i >= 0; i -= 1) {

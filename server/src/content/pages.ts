@@ -20,9 +20,9 @@ export function escapeHtml(s: string): string {
 const BASE_CSS = `
 *{box-sizing:border-box}
 body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f6f8;line-height:1.7;font-size:15px;-webkit-text-size-adjust:100%}
-header{background:linear-gradient(135deg,#2f8bff,#006dc5);color:#fff;padding:22px 18px 18px}
+header{background:linear-gradient(135deg,#0b66d0,#00529b);color:#fff;padding:22px 18px 18px}
 header h1{margin:0;font-size:20px;font-weight:600}
-header p{margin:4px 0 0;font-size:13px;opacity:.85}
+header p{margin:4px 0 0;font-size:13px}
 main{padding:12px}
 section{background:#fff;border-radius:10px;padding:14px 16px;margin-bottom:12px;box-shadow:0 1px 3px rgba(0,0,0,.05)}
 h2{font-size:16px;margin:0 0 8px;color:#006dc5}
@@ -30,13 +30,13 @@ h3{font-size:15px;margin:12px 0 4px}
 p{margin:6px 0}
 ol,ul{padding-left:20px;margin:6px 0}
 a{color:#006dc5}
-footer{text-align:center;color:#999;font-size:12px;padding:12px 0 24px}
+footer{text-align:center;color:#666;font-size:12px;padding:12px 0 24px}
 table{width:100%;border-collapse:collapse;font-size:14px}
 th,td{text-align:left;padding:8px 6px;border-bottom:1px solid #eee;word-break:break-all}
 th{color:#666;font-weight:500;width:32%}
 .btn{display:block;text-align:center;background:#006dc5;color:#fff;text-decoration:none;border-radius:22px;padding:10px;margin:10px 0;font-size:15px;border:0;width:100%}
 .btn.secondary{background:#fff;color:#006dc5;border:1px solid #006dc5}
-.muted{color:#999;font-size:13px}
+.muted{color:#666;font-size:13px}
 .card-row{display:flex;justify-content:space-between;align-items:center;padding:10px 0;border-bottom:1px solid #f0f0f0;text-decoration:none;color:#333}
 .card-row:last-child{border-bottom:0}
 .tag{display:inline-block;background:#e8f3ff;color:#006dc5;border-radius:4px;padding:0 6px;font-size:12px;margin-right:6px}
@@ -81,12 +81,12 @@ export function noticeDocument(n: SeedNotice, pictureUrl: string | null): string
 <title>${escapeHtml(n.title)}</title>
 </head>
 <body style="margin:0;padding:0 0 20px;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;color:#333;line-height:1.7">
-<h3 style="margin:16px 15px 8px;font-size:18px">${escapeHtml(n.title)}</h3>
+<h2 style="margin:16px 15px 8px;font-size:18px">${escapeHtml(n.title)}</h2>
 <div class="head"><span class="type">${escapeHtml(TYPE_TEXT[n.type] ?? '')}</span><span class="publishTime">${escapeHtml(n.publishTime)}</span></div>
 <div style="padding:4px 15px">
 ${picture}
 ${paragraphs}
-<p style="text-align:right;color:#999;margin-top:18px">城市公交集团有限公司</p>
+<p style="text-align:right;color:#666;margin-top:18px">城市公交集团有限公司</p>
 </div>${script}
 </body>
 </html>`;
@@ -181,8 +181,8 @@ export function backendIndex(): string {
   );
 }
 
-const PARTNER_CSS = `header{background:linear-gradient(135deg,#ff9a3c,#f25c05)} h2{color:#f25c05} a{color:#f25c05}
-.btn{background:#f25c05}.btn.secondary{color:#f25c05;border-color:#f25c05}.tag{background:#fff1e6;color:#f25c05}`;
+const PARTNER_CSS = `header{background:linear-gradient(135deg,#c2410c,#9a3412)} h2{color:#c2410c} a{color:#c2410c}
+.btn{background:#c2410c}.btn.secondary{color:#c2410c;border-color:#c2410c}.tag{background:#fff1e6;color:#b93e0a}`;
 
 const SAMPLE_ROUTES = [
   { id: 'D101', from: '高铁新城', to: '高新区(云帆路)', time: '07:20', price: '8' },

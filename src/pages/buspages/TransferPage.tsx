@@ -296,76 +296,80 @@ export default function TransferPage(props: TransferPageProps) {
       overlay={model.busy ? <BusyOverlay top /> : undefined}
     >
       <div className="transfer-page__body" style={{ ['--u' as string]: `${unit}px` }}>
-        {!routeService ? (
-          model.phase === 'loading' ? (
-            <LoadingCards count={2} label="正在查询线路" />
+        <div className="transfer-page__scroll">
+          {!routeService ? (
+            model.phase === 'loading' ? (
+              <LoadingCards count={2} label="正在查询线路" />
+            ) : (
+              <NoData refusal={model.refusal} />
+            )
           ) : (
-            <NoData refusal={model.refusal} />
-          )
-        ) : (
-          <>
-            <TransBusTitleCard
-              routeService={routeService}
-              stationId={model.stationsid}
-              stationName={model.stationName}
-            />
-            <StaleNote freshness={model.freshness} id={staleId} />
-            <section
-              className={`bus-box ${stale}`}
-              aria-label="车辆信息"
-              aria-describedby={describedBy}
-              aria-busy={model.busPhase === 'loading' || undefined}
-            >
-              <div className="bus-box__squares">{busBox(routeService)}</div>
-              {more && model.busPhase === 'ready' && (
-                <button
-                  type="button"
-                  className="bus-box__more"
-                  onClick={() =>
-                    NavigatorUtils.pushNamed('RouteBuses', {
-                      routeService,
-                      stationName: model.stationName,
-                      squares,
-                      freshness: model.freshness,
-                    })
-                  }
-                >
-                  <img src={asset('icon_more_bus.png')} alt="" />
-                  <span>更多车辆</span>
-                </button>
-              )}
-            </section>
-            {lineReminders.panel}
-            <hr className="transfer-page__divider" />
-            <div className="transfer-page__transfer">
-              <ChatBubble tip="bottom">
-                <button type="button" className="transfer-page__transfer-button" onClick={openTransfer}>
-                  同站换乘
-                </button>
-              </ChatBubble>
-              <ReadAloud text={spoken} label="朗读来车信息" />
-            </div>
-            <StationStrip
-              stations={stripStations}
-              buses={model.buses}
-              selectedCode={model.stationcode}
-              unit={unit}
-              onSelect={(j) => {
-                if (!lineReminders.takeStation(j)) model.scrollpoint(j);
-              }}
-              bindScroll={bindScroll}
-              className={stale}
-              describedBy={describedBy}
-              busy={model.busPhase === 'loading'}
-            />
-          </>
-        )}
-        <nav className="transfer-bar" aria-label="线路操作">
-          <BarButton label="反馈" icon="按钮图标--反馈.png" onClick={feedback} />
-          <BarButton label="地图" icon="按钮图标--地图.png" onClick={() => void openMap()} />
-          <BarButton label="换向" icon="换向.png" onClick={() => model.changedirection()} />
-          <BarButton label="刷新" icon="按钮图标--刷新.png" onClick={() => model.refresh()} />
-        </nav>
+            <>
+              <TransBusTitleCard
+                routeService={routeService}
+                stationId={model.stationsid}
+                stationName={model.stationName}
+              />
+              <StaleNote freshness={model.freshness} id={staleId} />
+              <section
+                className={`bus-box ${stale}`}
+                aria-label="车辆信息"
+                aria-describedby={describedBy}
+                aria-busy={model.busPhase === 'loading' || undefined}
+              >
+                <div className="bus-box__squares">{busBox(routeService)}</div>
+                {more && model.busPhase === 'ready' && (
+                  <button
+                    type="button"
+                    className="bus-box__more"
+                    onClick={() =>
+                      NavigatorUtils.pushNamed('RouteBuses', {
+                        routeService,
+                        stationName: model.stationName,
+                        squares,
+                        freshness: model.freshness,
+                      })
+                    }
+                  >
+                    <img src={asset('icon_more_bus.png')} alt="" />
+                    <span>更多车辆</span>
+                  </button>
+                )}
+              </section>
+              {lineReminders.panel}
+              <hr className="transfer-page__divider" />
+              <div className="transfer-page__transfer">
+                <ChatBubble tip="bottom">
+                  <button type="button" className="transfer-page__transfer-button" onClick={openTransfer}>
+                    同站换乘
+                  </button>
+                </ChatBubble>
+                <ReadAloud text={spoken} label="朗读来车信息" />
+              </div>
+              <StationStrip
+                stations={stripStations}
+                buses={model.buses}
+                selectedCode={model.stationcode}
+                unit={unit}
+                onSelect={(j) => {
+                  if (!lineReminders.takeStation(j)) model.scrollpoint(j);
+                }}
+                bindScroll={bindScroll}
+                className={stale}
+                describedBy={describedBy}
+                busy={model.busPhase === 'loading'}
+              />
+            </>
+          )}
+        </div>
+        <div className={`transfer-page__foot ${routeService ? 'transfer-page__foot--strip' : ''}`}>
+          <nav className="transfer-bar" aria-label="线路操作">
+            <BarButton label="反馈" icon="按钮图标--反馈.png" onClick={feedback} />
+            <BarButton label="地图" icon="按钮图标--地图.png" onClick={() => void openMap()} />
+            <BarButton label="换向" icon="换向.png" onClick={() => model.changedirection()} />
+            <BarButton label="刷新" icon="按钮图标--刷新.png" onClick={() => model.refresh()} />
+          </nav>
+        </div>
       </div>
     </AppPage>
   );

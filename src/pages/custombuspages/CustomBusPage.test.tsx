@@ -9,6 +9,7 @@ import type { FakeUrlLauncher } from '#/platform/urlLauncher';
 import { type FakeWebViews, installFakeWebView, restoreWebView } from '#/platform/webView';
 import CustomBusPage from './CustomBusPage';
 import { decideNavigation } from './webNavigation';
+import { shownWebView } from '#/test/webViews';
 
 const page = vi.hoisted(() => ({
   open: true,
@@ -51,8 +52,7 @@ async function setup({ phone }: { phone?: string } = {}) {
       <CustomBusPage />
     </HoldersProvider>,
   );
-  await screen.findByTestId('web-view');
-  const view = views.last!;
+  const view = await shownWebView(views);
   const address = view.current?.kind === 'url' ? view.current.url : '';
   return { holders, view, query: [...new URL(address).searchParams.entries()], address };
 }

@@ -4,6 +4,7 @@ import PolicyWebPage from '#/pages/settingpages/PolicyWebPage';
 import { type FakeWebViews, installFakeWebView, restoreWebView } from '#/platform/webView';
 import CommonWebViewPage from './CommonWebViewPage';
 import { WebPages } from '#/ui/WebPages';
+import { shownWebView } from '#/test/webViews';
 
 let views: FakeWebViews;
 beforeEach(() => {
@@ -29,7 +30,7 @@ describe('policy page', () => {
   it('opens its address under its title, checks links and trusts only the app`s own servers', async () => {
     render(<PolicyWebPage title="用户手册" url={WebPages.mineUseManual.url} />);
     expect(await screen.findByRole('heading', { name: '用户手册' })).toBeInTheDocument();
-    const view = views.last!;
+    const view = await shownWebView(views);
     expect(view.current).toEqual({ kind: 'url', url: WebPages.mineUseManual.url });
     expect(view.props.options).toMatchObject({ useShouldOverrideUrlLoading: true });
     const backend = new URL(config.backendBase).origin;
@@ -45,7 +46,7 @@ describe('plain web page', () => {
   it('opens its address without scripts, without link checks and without device grants', async () => {
     render(<CommonWebViewPage url={WebPages.consentUserPolicy.url} title="用户协议" />);
     expect(await screen.findByRole('heading', { name: '用户协议' })).toBeInTheDocument();
-    const view = views.last!;
+    const view = await shownWebView(views);
     expect(view.current).toEqual({ kind: 'url', url: WebPages.consentUserPolicy.url });
     expect(view.props.options).toEqual({ javaScriptEnabled: false, mediaPlaybackRequiresUserGesture: true });
     expect(view.requestResources(new URL(config.agreementSite).origin, ['geolocation'])).toEqual([]);

@@ -8,6 +8,7 @@ import { decideNoticeLink, noticeResourceOrigins } from '#/pages/custombuspages/
 import { HTML_DATA, WebView, type WebViewController, type WebViewOptions } from '#/platform/webView';
 import { log } from '#/utils/log';
 import '#/pages/custombuspages/WebPage.css';
+import { followTextSize, growCss } from './noticeText';
 
 export interface NoticeWebViewPageProps {
   title: string;
@@ -15,9 +16,15 @@ export interface NoticeWebViewPageProps {
   id: string;
 }
 
-/** Added to every notice once it has loaded: the head line with the type and the time. */
-export const NOTICE_CSS =
-  'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}';
+/**
+ * Added to every notice once it has loaded: the head line with the type and the time. Its sizes
+ * follow the passenger's text size like the notice's own (see noticeText.ts), and its grey is
+ * darkened as the app's other greys are, so that the type and the time read on white (4.5:1).
+ */
+export const NOTICE_CSS = growCss(
+  'p{font-size:14px;} .head{color: #999999;font-size: 12px; border-bottom: 1px solid #E2E2E2;padding: 10px;margin:0 15px; display: flex; justify-content: space-between;} .type{} .publishTime{}' +
+    '.head{color:#767676;}',
+);
 
 /**
  * Notices come from the backend and are shown as documents only: their scripts never run, they
@@ -52,7 +59,7 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
         const { result } = await callApi('noticedetail', Number(id));
         if (!alive) return;
         html.current = result ?? '';
-        view.current?.loadData(html.current, HTML_DATA);
+        view.current?.loadData(followTextSize(html.current), HTML_DATA);
         setState(html.current.trim() === '' ? 'empty' : 'ready');
       } catch (error) {
         if (!isTransportError(error)) log('公告加载失败：', error);
@@ -94,7 +101,7 @@ export default function NoticeWebViewPage({ title, id }: NoticeWebViewPageProps)
           onNavigate={decideNoticeLink}
           onWebViewCreated={(controller) => {
             view.current = controller;
-            controller.loadData(html.current, HTML_DATA);
+            controller.loadData(followTextSize(html.current), HTML_DATA);
           }}
           onProgressChanged={(progress) => {
             if (progress > 99.99) void view.current?.injectCSS(NOTICE_CSS);

@@ -12,6 +12,7 @@ import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import AllNewsPage, { noticeTypeOf } from './AllNewsPage';
 import { NewsTitle } from './NewsTitle';
 import NoticeWebViewPage, { NOTICE_CSS } from './NoticeWebViewPage';
+import { shownWebView } from '#/test/webViews';
 
 const notice = (n: number, type = '0') => ({
   id: String(100 + n),
@@ -128,12 +129,15 @@ describe('notice page', () => {
       .spyOn(Api, 'noticedetail')
       .mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
     render(<NoticeWebViewPage title="公告" id="104" />);
-    await screen.findByTestId('web-view');
-    const view = views.last!;
+    const view = await shownWebView(views);
     expect(detail).toHaveBeenCalledWith(104);
     expect(view.current).toEqual({ kind: 'html', html: '' });
     await act(async () => answer(reply(HTML)));
-    expect(view.current).toEqual({ kind: 'html', html: HTML });
+    // The notice as sent, its text at the app's size (the tokens first in its head).
+    expect(view.current).toEqual({
+      kind: 'html',
+      html: expect.stringMatching(/^<!DOCTYPE html><html><head><style>:root\{--text-grow:1;.*<p>正文<\/p>/),
+    });
     expect(view.props.options).toMatchObject({ javaScriptEnabled: false });
     act(() => view.finishLoad());
     expect(view.injectedCss).toEqual([NOTICE_CSS]);
@@ -154,17 +158,16 @@ describe('notice page', () => {
   ])('stays empty for %s', async (_case, id, arrange) => {
     const detail = arrange();
     render(<NoticeWebViewPage title="公告" id={id} />);
-    await screen.findByTestId('web-view');
+    const view = await shownWebView(views);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(views.last!.loads.every((l) => l.kind === 'html' && l.html === '')).toBe(true);
+    expect(view.loads.every((l) => l.kind === 'html' && l.html === '')).toBe(true);
     if (id === 'abc') expect(detail).not.toHaveBeenCalled();
   });
 
   it('lets the notice load only from the backend, and opens no link inside it', async () => {
     vi.spyOn(Api, 'noticedetail').mockResolvedValue(reply(HTML));
     render(<NoticeWebViewPage title="公告" id="104" />);
-    await screen.findByTestId('web-view');
-    const view = views.last!;
+    const view = await shownWebView(views);
     expect(view.props.resourceOrigins).toEqual([new URL(getBackendBase()).origin]);
     const launched = (platform.urlLauncher as FakeUrlLauncher).launched;
     // Web addresses leave the app (the system browser), telephone links too; nothing else goes anywhere.

@@ -5,7 +5,10 @@ import './planPages.css';
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
-/** A line label's badge: its text width at 14 px on one line (at most 800), plus 30. */
+/**
+ * A line label's badge: its text width at 14 px on one line (at most 800), plus 30. It is the
+ * badge's least width: with larger text (长辈版, the phone's text size) the badge grows to hold it.
+ */
 export function badgeWidth(label: string): number {
   if (measureContext === undefined) {
     try {
@@ -88,7 +91,7 @@ export function PlanCard({ plan, onTap }: PlanCardProps) {
                   />
                 </svg>
               )}
-              <span className="plan-badge" style={{ width: badgeWidth(label) }}>
+              <span className="plan-badge" style={{ minWidth: badgeWidth(label) }}>
                 <BusSymbol />
                 <span>{label}</span>
               </span>
