@@ -48,6 +48,16 @@ test.describe('home content page', () => {
       await held;
       await route.continue();
     });
+    // Whether the home tab's function buttons were on the page when the frame went.
+    await page.addInitScript(() => {
+      const seen = { painted: false, homeWhenGone: null as boolean | null };
+      (window as unknown as { __frame: typeof seen }).__frame = seen;
+      new MutationObserver(() => {
+        if (document.getElementById('boot')) seen.painted = true;
+        else if (seen.painted && seen.homeWhenGone === null)
+          seen.homeWhenGone = document.querySelector('.new-home nav[aria-label="功能"] button') !== null;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/', { waitUntil: 'commit' });
     const frame = page.locator('#boot');
     await expect(frame.getByText('输入线路或站点搜索')).toBeVisible();
@@ -70,6 +80,11 @@ test.describe('home content page', () => {
     const home = new HomeScreen(app);
     await expect(home.searchBar()).toBeVisible();
     await expect(frame).toHaveCount(0);
+    // It gave way in the frame the home tab came in: no blank screen between the two.
+    const seen = await page.evaluate(
+      () => (window as unknown as { __frame: { homeWhenGone: boolean | null } }).__frame,
+    );
+    expect(seen.homeWhenGone).toBe(true);
   });
 
   test('a press on a function button that the configured buttons arrive under opens what the place shows', async ({

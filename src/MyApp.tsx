@@ -6,8 +6,9 @@ import { Routes } from '#/pages/Routes';
 import { platform } from '#/platform';
 import { APP_CLOSED_EVENT } from '#/platform/appExit';
 import { log } from '#/utils/log';
+import { startLocationService } from '#/platform/locationStart';
 import { askLocationPermission } from '#/platform/permission';
-import { removeBootScreen } from '#/ui/bootScreen';
+import { bootScreenMayGo, removeBootScreen } from '#/ui/bootScreen';
 import { ModalHost, modalBack } from '#/ui/modal';
 import { leaveOnSecondBack, startLinks } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
@@ -18,9 +19,7 @@ import { ReminderBanner } from '#/reminders/ReminderBanner';
 
 /** Reports to the location service that its terms were agreed and its notice shown, then starts it. */
 export function init(): void {
-  platform.location.updatePrivacyAgree();
-  platform.location.updatePrivacyShow();
-  platform.location.init().catch((error: unknown) => log('定位初始化失败', error));
+  startLocationService();
 }
 
 /** Start-up calls; none of them is waited for. */
@@ -32,6 +31,7 @@ export function runStartup(holders: Holders): void {
   init();
   // The home tab's nearby glance asks for the nearest station's buses right away, before the
   // home tab draws its other content (only when the location permission is granted already).
+  // The app's entry starts it even sooner (glanceFirst); then this finds it started.
   if (__HOME_GLANCE__) nearbyGlance().start();
   initPush();
   renewPushTokenOnLogout(holders.user);
@@ -93,10 +93,11 @@ export function RootPage() {
         root={rootPage}
         swipeGesture={false}
         animated
-        // The tab frame is on screen: the first screen painted before the script can go, and
-        // the address the app was opened at (or the pages of a reload) can open on top.
+        // The tab frame's page is shown: the first screen painted before the script can go once
+        // the tab frame has drawn itself too, and the address the app was opened at (or the
+        // pages of a reload) can open on top.
         onIonNavDidChange={() => {
-          removeBootScreen();
+          bootScreenMayGo('pageShown');
           startLinks();
         }}
       />

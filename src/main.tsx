@@ -1,3 +1,5 @@
+// First of all, before the rest of the app's code is set up: the nearby glance starts asking.
+import '#/home/glanceFirst';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { asset } from '#/components/AppPage';
 import { useHolders } from '#/data/holders';
 import WhitePage from '#/pages/custombuspages/WhitePage';
@@ -7,6 +7,7 @@ import { keepTab, startingTab } from '#/ui/links';
 import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { noticeFromPayload } from '#/data/push';
 import { TQNotificationManage } from '#/utils/TQNotificationManage';
+import { bootScreenMayGo } from '#/ui/bootScreen';
 import { TAB_BAR_ID } from '#/ui/ionicToast';
 import NewHomePage from './NewHomePage';
 
@@ -55,6 +56,12 @@ export default function MainPage() {
   // The page the page view shows; it follows taps at once (no animation).
   const [shown, setShown] = useState(first);
   const lastTapped = useRef(-1);
+
+  // Drawn: the first screen painted before the script goes in the same frame as the tab frame
+  // comes (once the navigation stack shows it).
+  useLayoutEffect(() => {
+    bootScreenMayGo('tabFrameDrawn');
+  }, []);
 
   useEffect(() => {
     handleNotification();

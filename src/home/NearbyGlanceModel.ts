@@ -12,6 +12,7 @@
  * it for the next start, shown with its age until the fresh one comes.
  */
 import type { BusRouter, Station } from '#/entry/BusRecords';
+import type { NearbyAnswer } from '#/entry/KeptRecords';
 import { callApi } from '#/http/Api';
 import { isTransportError } from '#/http/HttpUtils';
 import { type Answer, requireResult } from '#/http/replies';
@@ -199,7 +200,10 @@ export class NearbyGlanceModel extends ChangeNotifier {
   }
 
   private async look(round: number): Promise<void> {
-    const state = await permission();
+    // Read side by side, none waiting for another: the permission, the passenger's consent and
+    // (until it was shown once) the answer kept from the last start.
+    const kept = this.keptRead ? null : keptAnswers.glance.recall().catch(() => null);
+    const [state, agreed] = await Promise.all([permission(), consented()]);
     this.current(round);
     if (state === 'permanentlyDenied') {
       this.set({ mode: 'hidden' });
@@ -210,13 +214,13 @@ export class NearbyGlanceModel extends ChangeNotifier {
       return;
     }
     // The position goes to the backend only once the passenger agreed to the agreements.
-    const agreed = await consented();
-    this.current(round);
     this.waitingForConsent = !agreed;
     this.set({ mode: 'shown' });
     if (!agreed) return;
-    if (!this.keptRead) await this.showKept(round);
-    const fix = await fixWithin(GLANCE_FIX_LIMIT_MS);
+    // The phone is located while the kept answer is shown.
+    const located = fixWithin(GLANCE_FIX_LIMIT_MS);
+    if (kept) await this.showKept(round, kept);
+    const fix = await located;
     this.current(round);
     if (fix.latitude === 0 && fix.longitude === 0) {
       this.failed('nofix', null);
@@ -295,9 +299,9 @@ export class NearbyGlanceModel extends ChangeNotifier {
   }
 
   /** The answer kept from the last start, marked with its age, until the fresh one comes. */
-  private async showKept(round: number) {
+  private async showKept(round: number, recalled: Promise<NearbyAnswer | null>) {
     this.keptRead = true;
-    const kept = await keptAnswers.glance.recall();
+    const kept = await recalled;
     this.current(round);
     if (!kept || this.view.loaded) return;
     this.set({
