@@ -42,9 +42,9 @@ describe('lengths in the style sheets', () => {
     expect(fractionalPixels(css)).toEqual(expected);
   });
 
-  it('are whole pixels in every sheet of the app', () => {
+  it('are whole pixels in every sheet of the app, and in the first frame index.html draws', () => {
     const root = join(import.meta.dirname, '..');
-    const found = styleSheets(root).flatMap((path) =>
+    const found = [...styleSheets(root), join(root, '..', 'index.html')].flatMap((path) =>
       fractionalPixels(readFileSync(path, 'utf8')).map((where) => `${path.slice(root.length + 1)}:${where}`),
     );
     expect(found).toEqual([]);
