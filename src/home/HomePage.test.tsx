@@ -15,6 +15,7 @@ import { NavigatorUtils } from '#/ui/NavigatorUtils';
 import { LINES_AHEAD_WAIT_MS } from './HomeController';
 import HomePage from './HomePage';
 import { forgetPrepared, prepareNearby, PREPARED_FOR_MS } from './nearbyStart';
+import { fireRefresh } from '#/test/refreshTimers';
 
 const STATIONS = [
   stationJson(11, '火车站(北广场)', 120),
@@ -66,11 +67,7 @@ beforeEach(() => {
 });
 
 /** Runs what the 10-second timer runs when it fires next. */
-async function nextRefresh() {
-  const tick = homeTimer.mock.lastCall?.[0];
-  if (!tick) throw new Error('the refresh timer was never started');
-  await act(async () => tick());
-}
+const nextRefresh = () => fireRefresh(homeTimer);
 
 describe('nearby-stations page', () => {
   it('shows the three nearest stations and the lines of the first, from a fix of the phone', async () => {

@@ -13,6 +13,7 @@ import { DelayUtils } from '#/utils/DelayUtils';
 import { GLANCE_PROMPT, NearbyGlance } from './NearbyGlance';
 import { NearbyGlanceModel } from './NearbyGlanceModel';
 import { forgetPrepared, prepareNearby, takePreparedLines, takePreparedStations } from './nearbyStart';
+import { fireRefresh } from '#/test/refreshTimers';
 
 const STATION = { id: 11, name: '火车站(北广场)' };
 const STATIONS = [stationJson(11, '火车站(北广场)', 120), stationJson(12, '人民路', 480)];
@@ -57,11 +58,7 @@ beforeEach(() => {
 });
 
 /** What the 10-second timer runs when it fires next. */
-async function nextTick() {
-  const tick = glanceTimer.mock.lastCall?.[0];
-  if (!tick) throw new Error('the glance timer was never started');
-  await act(async () => tick());
-}
+const nextTick = () => fireRefresh(glanceTimer);
 
 describe('nearby glance', () => {
   it('shows the nearest station and its first three lines with the line cards` bus texts', async () => {
