@@ -243,36 +243,69 @@ test.describe('a dropped connection after a good answer', () => {
     await expect(note).toHaveCount(0);
   });
 
-  test('with the backend unreachable, both tabs of the nearby page mark their figures old, with their age', async ({
-    app,
-    standin,
-    page,
-  }) => {
-    const login = await app.loggedIn('13900139022');
-    await starNearestLine(standin, login.token);
-    const nearby = await NearbyPage.open(app);
-    await expect(nearby.lineCards().first()).toBeVisible();
-    await nearby.showFavourites();
-    await expect(nearby.favCards()).toHaveCount(1);
-    const favCard = await nearby.favCards().first().textContent();
-    const favNote = nearby.favouritesPanel().locator('.stale-note');
-    const stationsNote = nearby.nearbyPanel().locator('.stale-note');
+  // Each tab learns of the failure of its own request, whichever fails: the stations query and
+  // the favourites query are refused together, or one of them alone.
+  const REFUSED: { name: string; paths: string[] | null; stations: boolean; favourites: boolean }[] = [
+    { name: 'the backend unreachable', paths: null, stations: true, favourites: true },
+    {
+      name: 'only the stations query refused',
+      paths: ['route/queryStations'],
+      stations: true,
+      favourites: false,
+    },
+    {
+      name: 'only the favourites query refused',
+      paths: ['userRouteFavorite/favorite/list'],
+      stations: false,
+      favourites: true,
+    },
+  ];
+  for (const c of REFUSED) {
+    test(`with ${c.name}, each tab of the nearby page marks its own figures old, with their age`, async ({
+      app,
+      standin,
+      page,
+    }) => {
+      const login = await app.loggedIn('13900139022');
+      await starNearestLine(standin, login.token);
+      const nearby = await NearbyPage.open(app);
+      await expect(nearby.lineCards().first()).toBeVisible();
+      await nearby.showFavourites();
+      await expect(nearby.favCards()).toHaveCount(1);
+      const favCard = await nearby.favCards().first().textContent();
+      const favNote = nearby.favouritesPanel().locator('.stale-note');
+      const stationsNote = nearby.nearbyPanel().locator('.stale-note');
 
-    // The backend stops: every request is refused at once, the stations query first.
-    await page.route(`${standin.base}/busapp/**`, (route) => route.abort('connectionrefused'));
-    await page.clock.runFor(10_000);
-    expect(await staleAge(favNote)).toBeGreaterThanOrEqual(10);
-    await expect(nearby.favouritesPanel().locator('.is-stale')).toBeVisible();
-    await expect(nearby.favCards().first()).toHaveText(favCard ?? '');
-    await nearby.showNearby();
-    expect(await staleAge(stationsNote)).toBeGreaterThanOrEqual(10);
-    await expect(nearby.nearbyPanel().locator('.nearby-stations')).toHaveClass(/is-stale/);
+      // Refused at once, from now on.
+      const refused = (url: URL) =>
+        url.origin === standin.base &&
+        url.pathname.startsWith('/busapp/') &&
+        (c.paths === null || c.paths.some((path) => url.pathname.endsWith(`/${path}`)));
+      await page.route(refused, (route) => route.abort('connectionrefused'));
+      await page.clock.runFor(10_000);
+      await app.settle();
+      if (c.favourites) {
+        expect(await staleAge(favNote)).toBeGreaterThanOrEqual(10);
+        await expect(nearby.favouritesPanel().locator('.is-stale')).toBeVisible();
+      } else {
+        await expect(favNote).toHaveCount(0);
+      }
+      await expect(nearby.favCards().first()).toHaveText(favCard ?? '');
+      await nearby.showNearby();
+      if (c.stations) {
+        expect(await staleAge(stationsNote)).toBeGreaterThanOrEqual(10);
+        await expect(nearby.nearbyPanel().locator('.nearby-stations')).toHaveClass(/is-stale/);
+      } else {
+        await expect(stationsNote).toHaveCount(0);
+        await expect(nearby.nearbyPanel().locator('.nearby-stations')).not.toHaveClass(/is-stale/);
+      }
 
-    await page.unroute(`${standin.base}/busapp/**`);
-    await page.clock.runFor(10_000);
-    await expect(stationsNote).toHaveCount(0);
-    await expect(favNote).toHaveCount(0);
-  });
+      await page.unroute(refused);
+      await page.clock.runFor(10_000);
+      await expect(stationsNote).toHaveCount(0);
+      await expect(favNote).toHaveCount(0);
+    });
+  }
 
   test('keeps the squares and the strip of the line page, marked, and the bus list says how old', async ({
     app,
