@@ -40,6 +40,39 @@ test.describe('the nearby glance with the location allowed', () => {
     }
   });
 
+  test('the first frame shows the answer while the app`s code is on its way; the home tab takes over the same picture', async ({
+    app,
+    page,
+  }) => {
+    // The app's own code is held back; the glance's piece of it, which runs first, is not.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/main-[^/?]*\.js(\?.*)?$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = page.locator('#boot [data-testid="first-frame-glance"]');
+    await expect(frame.locator('.home-glance__row')).not.toHaveCount(0);
+    expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+    const { station, lines } = await nearest(app);
+    await expect(frame.locator('.home-glance__name')).toContainText(station.stationsName.slice(0, 10));
+    await expect(frame.locator('.home-glance__row')).toHaveCount(lines.length);
+    for (const [k, line] of lines.entries()) {
+      const row = frame.locator('.home-glance__row').nth(k);
+      await expect(row).toContainText(`${line.routename}开往 ${line.endstopname}`);
+      await expect(row.locator('.home-glance__count')).toHaveText(expectedTexts(line.nextBus).count);
+    }
+    const drawn = await frame.locator('.home-glance__row').allTextContents();
+    const place = await frame.boundingBox();
+
+    release();
+    const glance = new Glance(app);
+    await expect(page.locator('#boot')).toHaveCount(0);
+    await expect(glance.lines()).toHaveText(drawn);
+    expect(await Glance.region(app).boundingBox()).toEqual(place);
+  });
+
   test('a line opens its line page at that station; the station heading opens the nearby page', async ({
     app,
   }) => {
@@ -185,6 +218,41 @@ test.describe('the nearby glance without the location permission', () => {
     await expect(new Glance(app).prompt()).toHaveCount(0);
     expect(await app.requestsTo('route/queryStations')).toHaveLength(0);
   });
+});
+
+test.describe('the first frame of the next start, without the location permission', () => {
+  test.use({ permissions: [] });
+
+  for (const [setting, place] of [
+    ['prompt', 'the prompt line`s place'],
+    ['denied', 'no place'],
+  ] as const) {
+    test(`gives the glance ${place} (permission: ${setting})`, async ({ app, page }) => {
+      await locationPermission(page, setting);
+      await app.open();
+      const home = new HomeScreen(app);
+      await expect(home.headings().first()).toBeVisible();
+      if (setting === 'prompt') await expect(new Glance(app).prompt()).toBeVisible();
+      else await expect(Glance.region(app)).toHaveCount(0);
+      const height = setting === 'prompt' ? (await Glance.region(app).boundingBox())?.height : 0;
+
+      // Started again, with the app's code held back: the frame index.html paints by itself.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/[^?]*\.js(\?.*)?$/, async (route) => {
+        await held;
+        await route.fallback();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#boot .boot-tab')).toHaveCount(4);
+      const frame = await page
+        .locator('#boot .boot-glance')
+        .evaluate((el) => el.getBoundingClientRect().height);
+      expect(frame).toBe(height);
+      release();
+      await expect(page.locator('#boot')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('the nearby glance after the last bus', () => {

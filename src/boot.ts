@@ -2,7 +2,35 @@
  * The page's entry. The first screen's frame (index.html draws it) is painted before the app's
  * code runs, however soon that code arrives: the app starts on the turn after the first frame.
  * Its code is fetched from the first moment all the same (the build lists it for preloading).
+ *
+ * The home tab's nearby glance looks first: its small piece of code runs before the rest and
+ * asks for the permission, the position, the stations and the nearest station's lines. The rest
+ * of the app's code then runs in three pieces with a turn of the browser before each (React's DOM
+ * renderer, the Ionic components, the app): each answer the glance waits for is taken in the
+ * next turn, not after all of it, and the first frame shows the nearest station's buses while
+ * the app is still drawing its home tab (glanceFirstFrame).
  */
-const start = () => void import('./main');
-if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
-else start();
+
+/** A turn of the browser: what came in meanwhile (a reply, a fix) is handled now. */
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A piece of the app's code, run in a task of its own. One that fails to load is asked for
+ * again by the app's own entry, which fails with it.
+ */
+const piece = (load: () => Promise<unknown>) =>
+  turn()
+    .then(load)
+    .catch(() => undefined);
+
+async function start() {
+  await import('./home/glanceFirst').catch(() => undefined);
+  await piece(() => import('react-dom/client'));
+  await piece(() => import('./ui/ionicCode'));
+  await turn();
+  await import('./main');
+}
+
+if (typeof requestAnimationFrame === 'function')
+  requestAnimationFrame(() => setTimeout(() => void start(), 0));
+else void start();

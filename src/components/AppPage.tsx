@@ -99,5 +99,4 @@ export function BusyOverlay({ text = '请稍后...', top }: { text?: string; top
   );
 }
 
-/** Where pictures of the app live. */
-export const asset = (name: string) => `${import.meta.env.BASE_URL}assets/images/${name}`;
+export { asset } from '#/ui/assets';

@@ -7,17 +7,20 @@ import { buildstationcount, buildtimemile, lineCardKey } from '#/pages/buspages/
 import { openLineAtStation } from '#/pages/buspages/openLine';
 import { titleDistance, titleName } from '#/pages/buspages/stationTexts';
 import { useNotifier } from '#/utils/ChangeNotifier';
+import {
+  GLANCE_FAILED,
+  GLANCE_LINES_FAILED,
+  GLANCE_LOADING,
+  GLANCE_MORE,
+  GLANCE_NO_FIX,
+  GLANCE_NO_LINE,
+  GLANCE_NO_STATION,
+  GLANCE_PROMPT,
+  GLANCE_TITLE,
+  glanceTowards,
+} from './glanceTexts';
 import { GLANCE_LINES, type GlanceView, type NearbyGlanceModel } from './NearbyGlanceModel';
 import './NearbyGlance.css';
-
-export const GLANCE_TITLE = '身边的公交';
-export const GLANCE_PROMPT = '开启定位，查看身边的公交';
-export const GLANCE_LOADING = '正在查找身边的公交站';
-export const GLANCE_NO_STATION = '附近没有公交站';
-export const GLANCE_NO_LINE = '这个站点暂时没有线路';
-export const GLANCE_NO_FIX = '暂时无法获取你的位置';
-export const GLANCE_LINES_FAILED = '线路暂时查不到';
-export const GLANCE_FAILED = '身边的公交暂时查不到';
 
 /** One line of the nearest station: its name, where it goes, its next bus; a tap opens the line there. */
 const GlanceLine = memo(
@@ -29,7 +32,7 @@ const GlanceLine = memo(
       <li className="home-glance__row">
         <button type="button" className="home-glance__line" onClick={open} data-testid="glance-line">
           <LineBadge name={router.routename} />
-          <span className="home-glance__towards">开往 {router.endstopname ?? ''}</span>
+          <span className="home-glance__towards">{glanceTowards(router)}</span>
           <span className="home-glance__bus">
             <span className="home-glance__count font-oswald">{count}</span>
             {timeMile && <span className="home-glance__timemile">{timeMile}</span>}
@@ -153,7 +156,7 @@ export function NearbyGlance({
             <img src={asset('icon_route_station.png')} alt="" width={18} height={18} />
             <span className="home-glance__name">{titleName(station.stationsName)}</span>
             <span className="home-glance__distance">{titleDistance(station.distance)}</span>
-            <span className="home-glance__more">附近站点</span>
+            <span className="home-glance__more">{GLANCE_MORE}</span>
           </button>
         ) : (
           <span className="home-glance__title">{GLANCE_TITLE}</span>
