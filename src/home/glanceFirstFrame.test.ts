@@ -68,11 +68,9 @@ test('the first frame shows a current answer in the glance`s place, as the home 
   await vi.waitFor(() => expect(model.view.loaded).toBe(true));
   expect(model.view.freshness.stale).toBe(true);
   expect(framed()).toBeNull();
-  expect(document.querySelector('#boot .boot-glance')).not.toBeNull();
 
   answerStations();
   await vi.waitFor(() => expect(framed()).not.toBeNull());
-  expect(document.querySelector('#boot .boot-glance')).toBeNull();
   expect(texts('.home-glance__name')).toEqual([STATION.name]);
   expect(texts('.home-glance__distance')).toEqual([' 120 m']);
   expect(texts('.line-badge__name')).toEqual(['1路', '2路', '3路']);

@@ -63,17 +63,13 @@ function picture(name: string): HTMLImageElement {
 }
 
 function line(router: BusRouter): HTMLLIElement {
-  const badge = element(
-    'span',
-    'line-badge',
-    element('span', 'line-badge__name font-oswald', router.routename ?? ''),
-  );
+  const badge = element('span', 'line-badge', element('span', 'line-badge__name', router.routename ?? ''));
   badge.style.backgroundImage = `url("${asset('icon_route_number.png')}")`;
   const timeMile = buildtimemile(router.nextBus);
   const bus = element(
     'span',
     'home-glance__bus',
-    element('span', 'home-glance__count font-oswald', buildstationcount(router.nextBus, router)),
+    element('span', 'home-glance__count', buildstationcount(router.nextBus, router)),
   );
   if (timeMile) bus.append(element('span', 'home-glance__timemile', timeMile));
   return element(
@@ -104,13 +100,7 @@ function glancePicture(view: GlanceView & { station: Station }): HTMLElement {
     ),
   );
   const lines = element('ul', 'home-glance__lines', ...view.routers.slice(0, GLANCE_LINES).map(line));
-  const section = element(
-    'section',
-    'home-glance boot-glance-answer',
-    heading,
-    lines,
-    element('div', 'home-glance__foot'),
-  );
+  const section = element('section', 'home-glance', heading, lines, element('div', 'home-glance__foot'));
   section.dataset.testid = 'first-frame-glance';
   return section;
 }
@@ -129,11 +119,13 @@ export function followInFirstFrame(model: NearbyGlanceModel): void {
       mirror(mode);
     }
     if (!framed) return;
-    const place = document.querySelector('#boot .boot-glance, #boot .boot-glance-answer');
+    const place = document.querySelector('#boot .boot-glance');
     if (!place) {
       framed = false;
       return;
     }
-    if (showable(view)) place.replaceWith(glancePicture(view));
+    if (!showable(view)) return;
+    place.classList.add('boot-glance--answer');
+    place.replaceChildren(glancePicture(view));
   });
 }
