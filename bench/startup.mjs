@@ -75,7 +75,8 @@ function installMarks() {
     },
     true,
   );
-  // The first bus figure of the home tab's nearby glance ("3站", "已到站", "等待发车" ...).
+  // The first bus figure of the home tab's nearby glance ("3站", "已到站", "等待发车" ...), or of
+  // its copy in the first frame, which shows the glance's answer when it comes before the app.
   const glanceFigure = () =>
     [...document.querySelectorAll('.home-glance__count')].some((el) => el.textContent?.trim());
   const realTimeBus = () =>
