@@ -2,9 +2,10 @@
  * The nearby glance in the first screen's frame (index.html), before the app has drawn its home
  * tab: the glance's first look starts ahead of the rest of the app's code (boot.ts), and its
  * answer usually comes while that code still runs. The frame then shows it in the glance's
- * place, drawn with the glance's own classes and texts, so the home tab's glance takes over the
- * same picture when the frame goes. Only a current answer is shown there: an answer kept from
- * the last start waits for the home tab, which shows its age.
+ * place, drawn with the glance's own classes and texts (in the system's fonts, as the rest of the
+ * frame: the app's web fonts are not fetched ahead of the home tab), so the home tab's glance
+ * takes over the same picture when the frame goes. Only a current answer is shown there: an
+ * answer kept from the last start waits for the home tab, which shows its age.
  *
  * The frame's place also follows the glance as it was last seen: the prompt's one line without
  * the location permission, no place once the permission was refused for good (index.html reads
