@@ -15,6 +15,24 @@ import {
   watchWhileLoading,
 } from './support/livedata';
 
+/**
+ * A passenger logged in with the nearest station's first line starred, on the nearby page once
+ * its line cards are shown, with the favourites tab open on that one card.
+ */
+async function favouritesShown(
+  app: AppDriver,
+  standin: Parameters<typeof starNearestLine>[0],
+  phone: string,
+) {
+  const login = await app.loggedIn(phone);
+  const line = await starNearestLine(standin, login.token);
+  const nearby = await NearbyPage.open(app);
+  await expect(nearby.lineCards().first()).toBeVisible();
+  await nearby.showFavourites();
+  await expect(nearby.favCards()).toHaveCount(1);
+  return { nearby, line };
+}
+
 /** What a page may show only once it has an answer, or a failure. */
 interface DelayCase {
   name: string;
@@ -266,12 +284,7 @@ test.describe('a dropped connection after a good answer', () => {
       standin,
       page,
     }) => {
-      const login = await app.loggedIn('13900139022');
-      await starNearestLine(standin, login.token);
-      const nearby = await NearbyPage.open(app);
-      await expect(nearby.lineCards().first()).toBeVisible();
-      await nearby.showFavourites();
-      await expect(nearby.favCards()).toHaveCount(1);
+      const { nearby } = await favouritesShown(app, standin, '13900139022');
       const favCard = await nearby.favCards().first().textContent();
       const favNote = nearby.favouritesPanel().locator('.stale-note');
       const stationsNote = nearby.nearbyPanel().locator('.stale-note');
@@ -521,12 +534,7 @@ test.describe('a line card tapped while the backend is unreachable', () => {
       standin,
       page,
     }) => {
-      const login = await app.loggedIn('13900139023');
-      await starNearestLine(standin, login.token);
-      const nearby = await NearbyPage.open(app);
-      await expect(nearby.lineCards().first()).toBeVisible();
-      await nearby.showFavourites();
-      await expect(nearby.favCards()).toHaveCount(1);
+      const { nearby } = await favouritesShown(app, standin, '13900139023');
       if (c.name === 'a home line card') await nearby.showNearby();
 
       // Requests leave and hang, as towards a backend that no longer answers; then they fail.
